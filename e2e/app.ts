@@ -1,0 +1,20 @@
+import { expect, type Page } from '@playwright/test'
+
+export const OWNER = { phone: '13800000001', password: process.env.SANDBOX_DEMO_PASSWORD || '123456' }
+
+/** A toast is Vant's; its text is what a person reads. */
+export async function expectToast(page: Page, text: string) {
+  await expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible()
+}
+
+export const phoneField = (page: Page) => page.getByPlaceholder('请输入手机号码')
+export const passwordField = (page: Page) => page.getByPlaceholder('请输入密码')
+export const signInButton = (page: Page) => page.getByRole('button', { name: '登 录' })
+
+export async function signIn(page: Page, phone: string, password: string, { remember = false } = {}) {
+  await phoneField(page).fill(phone)
+  await passwordField(page).fill(password)
+  if (remember) await page.getByText('记住密码').tap()
+  await page.getByText('阅读即同意').tap()
+  await signInButton(page).tap()
+}

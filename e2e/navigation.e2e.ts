@@ -1,0 +1,28 @@
+import { expect, test } from '@playwright/test'
+import { OWNER, signIn } from './app'
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/')
+  await signIn(page, OWNER.phone, OWNER.password)
+  await expect(page).toHaveURL(/pages\/index\/index/)
+})
+
+test('an address opens that page alone; an unbuilt page opens with its bar and title', async ({ page }) => {
+  await page.goto('/#/pages/deposit/depositList/depositList')
+  const frame = page.locator('[data-page="pages/deposit/depositList/depositList"]')
+  await expect(frame.locator('.van-nav-bar__title')).toHaveText('押金管理')
+  await expect(page.locator('[data-page]')).toHaveCount(1)
+})
+
+test('the tab bar switches tabs; the browser back control is goBack(1)', async ({ page }) => {
+  await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).tap()
+  await expect(page).toHaveURL(/pages\/my\/my\/my/)
+  await page.goto('/#/pages/my/setting/setting')
+  await page.getByText('修改密码').tap()
+  await expect(page).toHaveURL(/setting-rePwd/)
+  await page.goBack()
+  await expect(page).toHaveURL(/pages\/my\/setting\/setting$/)
+  await expect(page.locator('[data-page="pages/my/setting/setting"]')).toBeVisible()
+  await page.locator('[data-page="pages/my/setting/setting"] .van-nav-bar__left').tap()
+  await expect(page).toHaveURL(/pages\/my\/setting\/setting$/)
+})

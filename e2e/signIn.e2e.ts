@@ -1,0 +1,66 @@
+import { expect, test } from '@playwright/test'
+import { OWNER, expectToast, passwordField, phoneField, signIn, signInButton } from './app'
+
+test('a fresh start lands on sign-in, whose checks answer in order', async ({ page }) => {
+  await page.goto('/')
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await signInButton(page).tap()
+  await expectToast(page, '请阅读并勾选隐私协议')
+
+  await page.getByText('阅读即同意').tap()
+  await signInButton(page).tap()
+  await expectToast(page, '请输入手机号码')
+
+  await phoneField(page).fill('12800000001')
+  await signInButton(page).tap()
+  await expectToast(page, '请输入正确手机号码')
+
+  await phoneField(page).fill('13800000001')
+  await signInButton(page).tap()
+  await expectToast(page, '请输入密码')
+})
+
+test('the privacy agreement opens and goes back to the form as it was', async ({ page }) => {
+  await page.goto('/')
+  await phoneField(page).fill('13800000001')
+  await page.getByText('《隐私协议》').tap()
+  await expect(page.getByText('一、我们如何收集您的个人信息')).toBeVisible()
+  await page.goBack()
+  await expect(phoneField(page)).toHaveValue('13800000001')
+})
+
+test('a wrong password shows the sandbox refusal and stays on sign-in', async ({ page }) => {
+  await page.goto('/')
+  await signIn(page, '13800000006', 'wrong-password')
+  await expectToast(page, '手机号或密码错误')
+  await expect(page).toHaveURL(/pages\/login\/login/)
+})
+
+test('the owner signs in and lands on home; with "记住密码" the form is pre-filled after sign-out', async ({ page }) => {
+  await page.goto('/')
+  await signIn(page, OWNER.phone, OWNER.password, { remember: true })
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(page.locator('.van-tabbar')).toBeVisible()
+
+  await page.goto('/#/pages/my/setting/setting')
+  await page.getByRole('button', { name: '退出登录' }).tap()
+  await page.getByRole('button', { name: '确认' }).tap()
+  await expect(page).toHaveURL(/pages\/login\/login/)
+  await expect(phoneField(page)).toHaveValue(OWNER.phone)
+  await expect(passwordField(page)).toHaveValue(OWNER.password)
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('velqo:')))).toEqual([])
+})
+
+test('without "记住密码" the form is empty after sign-out, and nothing readable is kept', async ({ page }) => {
+  await page.goto('/')
+  await signIn(page, OWNER.phone, OWNER.password)
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  await page.goto('/#/pages/my/setting/setting')
+  await page.getByRole('button', { name: '退出登录' }).tap()
+  await page.getByRole('button', { name: '确认' }).tap()
+  await expect(page).toHaveURL(/pages\/login\/login/)
+  await expect(phoneField(page)).toHaveValue('')
+  await expect(passwordField(page)).toHaveValue('')
+  const stored = await page.evaluate(() => JSON.stringify(localStorage))
+  expect(stored).not.toContain(OWNER.password)
+})

@@ -1,0 +1,29 @@
+import { markRaw, type InjectionKey } from 'vue'
+import type { LivePage } from './pageStack'
+import type { ScreenInstance, ScreenServices } from './screen'
+
+type AnyScreen = ScreenInstance<unknown>
+
+/** What a page's frame offers to the screen that renders inside it. */
+export interface PageHandle {
+  live: LivePage
+  services: ScreenServices
+  isTop(): boolean
+  endPullDown(): void
+  /** Set when the screen attaches; the frame forwards pull-down and reached-the-bottom to it. */
+  screen: AnyScreen | null
+}
+
+export const PAGE_HANDLE: InjectionKey<PageHandle> = Symbol('page')
+
+/** Hooks a screen into its page: load at once, then show whenever the stack says so. */
+export function attachScreen(handle: PageHandle, screen: AnyScreen): void {
+  handle.screen = screen
+  const loaded = screen.load()
+  handle.live.lifecycle = markRaw({
+    show: () => void loaded.then(() => screen.show()),
+    hide: () => void loaded.then(() => screen.hide()),
+    unload: () => void loaded.then(() => screen.unload()),
+  })
+  if (handle.isTop()) handle.live.lifecycle.show()
+}

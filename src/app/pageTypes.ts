@@ -1,0 +1,19 @@
+export interface PageEntry {
+  /** e.g. 'pages/login/login'; navigation addresses it with a leading "/" */
+  path: string
+  title: string
+  /** one of the four tab roots; going back from it leaves the app */
+  tab?: true
+  pullDown?: true
+  /** distance from the bottom, in pixels, at which reached-the-bottom runs */
+  bottomDistance?: number
+  /** keeps the system title bar instead of drawing its own */
+  systemBar?: true
+}
+
+export interface TabItem {
+  path: string
+  text: string
+  icon: string
+  selectedIcon: string
+}

@@ -1,0 +1,25 @@
+/** Paging state shared by every list: 0 more may follow, 1 loading, 2 complete. */
+export type LoadingType = 0 | 1 | 2
+
+export const LOADING_MORE: LoadingType = 0
+export const LOADING: LoadingType = 1
+export const LOADING_COMPLETE: LoadingType = 2
+
+export interface ContentText {
+  contentdown: string
+  contentrefresh: string
+  contentnomore: string
+}
+
+export const contentText = (): ContentText => ({
+  contentdown: '上拉显示更多',
+  contentrefresh: '正在加载...',
+  contentnomore: '没有更多数据了',
+})
+
+export const EMPTY_TEXT = '暂无数据'
+
+/** A list holds everything once it holds as many records as the server counts. */
+export function loadingTypeFor(held: number, totalElements: unknown): LoadingType {
+  return held >= Number(totalElements ?? 0) ? LOADING_COMPLETE : LOADING_MORE
+}

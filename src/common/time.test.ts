@@ -1,0 +1,11 @@
+import { expect, it } from 'vitest'
+import { reTime, reTimes, reTimesa } from './helper'
+
+it.each([
+  { at: new Date(2024, 2, 5, 9, 7, 3), reTime: '2024-3-5 9:7:3', reTimes: '2024-03-05', reTimesa: '2024-03-05 09:07:03' },
+  { at: new Date(2024, 2, 5, 13, 45, 7), reTime: '2024-3-5 13:45:7', reTimes: '2024-03-05', reTimesa: '2024-03-05 13:45:07' },
+  { at: new Date(2023, 11, 31, 23, 59, 59), reTime: '2023-12-31 23:59:59', reTimes: '2023-12-31', reTimesa: '2023-12-31 23:59:59' },
+  { at: new Date(2025, 0, 1, 0, 0, 0), reTime: '2025-1-1 0:0:0', reTimes: '2025-01-01', reTimesa: '2025-01-01 00:00:00' },
+])('formats $reTimesa in the three forms', ({ at, ...expected }) => {
+  expect({ reTime: reTime(at), reTimes: reTimes(at), reTimesa: reTimesa(at) }).toEqual(expected)
+})

@@ -1,0 +1,109 @@
+import { defineScreen } from '@/app/screen'
+import { reTime } from '@/common/helper'
+import { VoiceBroadcast } from '@/common/voiceBroadcast'
+
+export const PHONE_PATTERN = /^1[3456789]\d{9}$/
+
+export default defineScreen({
+  state: () => ({
+    loginMobile: '',
+    loginPwd: '',
+    rememberVal: false,
+    rememTex: false,
+    disableds: false,
+    isPhoneClear: false,
+    isPwdClear: false,
+  }),
+
+  async load(s) {
+    s.store.remove('userInfo')
+    s.store.remove('conStore')
+    const remembered = await s.vault.load()
+    if (remembered?.loginMobile) {
+      Object.assign(s.state, {
+        loginMobile: remembered.loginMobile,
+        loginPwd: remembered.loginPwd,
+        rememberVal: true,
+        isPhoneClear: true,
+        isPwdClear: true,
+      })
+    }
+  },
+
+  actions: {
+    userMobile(s, text: string) {
+      s.state.loginMobile = text
+      if (text !== '') s.state.isPhoneClear = true
+    },
+    focus(s) {
+      s.state.isPhoneClear = true
+    },
+    blur(s) {
+      s.state.isPhoneClear = false
+    },
+    clearUserName(s) {
+      s.state.loginMobile = ''
+      s.state.isPhoneClear = false
+    },
+    userPwd(s, text: string) {
+      s.state.loginPwd = text
+      if (text !== '') s.state.isPwdClear = true
+    },
+    focuss(s) {
+      s.state.isPwdClear = true
+    },
+    blurs(s) {
+      s.state.isPwdClear = false
+    },
+    clearUserPwd(s) {
+      s.state.loginPwd = ''
+      s.state.isPwdClear = false
+    },
+    changeCb(s, ticked: boolean) {
+      s.state.rememberVal = ticked
+    },
+    changetab(s) {
+      s.ui.toast({ title: '请联系管理员！', icon: 'none', duration: 2000 })
+    },
+    changeTex(s, ticked: boolean) {
+      s.state.rememTex = ticked
+      s.state.disableds = ticked
+    },
+    navlog(s) {
+      s.nav.openPage('/pages/logins/index')
+    },
+
+    async toLogin(s) {
+      const { disableds, loginMobile, loginPwd, rememberVal } = s.state
+      const refusal = !disableds
+        ? '请阅读并勾选隐私协议'
+        : loginMobile === ''
+          ? '请输入手机号码'
+          : !PHONE_PATTERN.test(loginMobile)
+            ? '请输入正确手机号码'
+            : loginPwd === ''
+              ? '请输入密码'
+              : ''
+      if (refusal) return s.ui.toast({ title: refusal, icon: 'none' })
+
+      if (rememberVal) await s.vault.save({ loginMobile, loginPwd })
+      else await s.vault.remove()
+
+      const reply = await s.api.sendRequest({
+        method: 'POST',
+        path: '/merchant/admin/app/login',
+        params: { username: loginMobile, password: loginPwd },
+        token: false,
+      })
+      if (!reply.ok) return
+      if (reply.body.msg === '登录成功') {
+        s.store.set('userInfo', reply.body.obj)
+        s.store.set('time', reTime(new Date()))
+        VoiceBroadcast.start()
+        s.nav.relaunchPage('/pages/index/index')
+      } else if (reply.body.msg) {
+        s.ui.toast({ title: reply.body.msg, icon: 'none' })
+      }
+    },
+  },
+})

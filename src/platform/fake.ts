@@ -1,0 +1,97 @@
+import type {
+  AudioClip, ModalOptions, ModalResult, PickedImage, PickerColumnOption, Platform, ScanResult, SystemInfo, ToastOptions,
+} from './types'
+
+export type PlatformEvent =
+  | ({ kind: 'toast' } & Required<ToastOptions>)
+  | ({ kind: 'modal' } & ModalOptions)
+  | { kind: 'showLoading'; title: string }
+  | { kind: 'hideLoading' }
+  | { kind: 'scan' }
+  | { kind: 'clip'; src: string }
+  | { kind: 'play'; src: string }
+  | { kind: 'stop'; src: string }
+
+export interface FakeClip extends AudioClip {
+  src: string
+  /** Test control: start playback with this duration, or fail it. */
+  start(durationSeconds: number): void
+  fail(message: string): void
+  end(): void
+}
+
+/** A platform that records what the screens asked of it and answers from queues the test fills. */
+export function createFakePlatform(system: Partial<SystemInfo> = {}) {
+  const events: PlatformEvent[] = []
+  const modalReplies: ModalResult[] = []
+  const scanReplies: ScanResult[] = []
+  const pickReplies: unknown[] = []
+  const clips: FakeClip[] = []
+  let loading = false
+
+  const platform: Platform = {
+    ui: {
+      toast: (o) => void events.push({ kind: 'toast', title: o.title, icon: o.icon ?? 'none', duration: o.duration ?? 1500 }),
+      modal: async (o) => {
+        events.push({ kind: 'modal', ...o })
+        return modalReplies.shift() ?? { confirm: true, cancel: false }
+      },
+      showLoading: (title = '') => {
+        loading = true
+        events.push({ kind: 'showLoading', title })
+      },
+      hideLoading: () => {
+        loading = false
+        events.push({ kind: 'hideLoading' })
+      },
+    },
+    system: {
+      info: () => ({ windowWidth: 375, windowHeight: 667, screenWidth: 375, screenHeight: 667, statusBarHeight: 20, ...system }),
+    },
+    scanner: {
+      scan: async () => {
+        events.push({ kind: 'scan' })
+        return scanReplies.shift() ?? { ok: false, reason: 'cancel' }
+      },
+    },
+    audio: {
+      createClip(src) {
+        const handlers = { play: [] as ((d: number) => void)[], error: [] as ((m: string) => void)[], ended: [] as (() => void)[] }
+        const clip: FakeClip = {
+          src,
+          onPlay: (cb) => void handlers.play.push(cb),
+          onError: (cb) => void handlers.error.push(cb),
+          onEnded: (cb) => void handlers.ended.push(cb),
+          play: () => void events.push({ kind: 'play', src }),
+          stop: () => void events.push({ kind: 'stop', src }),
+          start: (d) => handlers.play.forEach((cb) => cb(d)),
+          fail: (m) => handlers.error.forEach((cb) => cb(m)),
+          end: () => handlers.ended.forEach((cb) => cb()),
+        }
+        clips.push(clip)
+        events.push({ kind: 'clip', src })
+        return clip
+      },
+    },
+    images: { pick: async () => (pickReplies.shift() as PickedImage | null) ?? null },
+    pickers: {
+      list: async () => (pickReplies.shift() as PickerColumnOption | null) ?? null,
+      date: async () => (pickReplies.shift() as string | null) ?? null,
+      dateTime: async () => (pickReplies.shift() as string | null) ?? null,
+      region: async () => (pickReplies.shift() as string[] | null) ?? null,
+    },
+  }
+
+  return {
+    platform,
+    events,
+    clips,
+    modalReplies,
+    scanReplies,
+    pickReplies,
+    toasts: () => events.filter((e): e is Extract<PlatformEvent, { kind: 'toast' }> => e.kind === 'toast'),
+    isLoading: () => loading,
+  }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>

@@ -1,0 +1,94 @@
+/** Small interfaces over what the phone offers; screens see only these. */
+
+export type ToastIcon = 'none' | 'success' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** milliseconds; 1500 when not given */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface Ui {
+  toast(options: ToastOptions): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(title?: string): void
+  hideLoading(): void
+}
+
+export interface SystemInfo {
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  statusBarHeight: number
+}
+
+export interface SystemInfoSource {
+  info(): SystemInfo
+}
+
+/** What a scan produced: the text read, or nothing when the user cancelled. */
+export type ScanResult = { ok: true; result: string } | { ok: false; reason: 'cancel' | string }
+
+export interface Scanner {
+  scan(options?: { onlyFromCamera?: boolean }): Promise<ScanResult>
+}
+
+export interface AudioClip {
+  /** Called once when playback starts, with the clip's duration in seconds. */
+  onPlay(callback: (durationSeconds: number) => void): void
+  onError(callback: (message: string) => void): void
+  onEnded(callback: () => void): void
+  play(): void
+  stop(): void
+}
+
+export interface AudioPlayer {
+  createClip(src: string): AudioClip
+}
+
+export interface PickedImage {
+  file: Blob
+  name: string
+  /** An address the page can show the picture from. */
+  previewUrl: string
+}
+
+export interface ImagePicker {
+  pick(options?: { count?: number }): Promise<PickedImage | null>
+}
+
+export interface PickerColumnOption {
+  text: string
+  value: string | number
+}
+
+export interface Pickers {
+  list(options: { title?: string; columns: PickerColumnOption[]; value?: string | number }): Promise<PickerColumnOption | null>
+  date(options: { title?: string; value?: string; min?: string; max?: string }): Promise<string | null>
+  dateTime(options: { title?: string; value?: string }): Promise<string | null>
+  region(options: { title?: string; value?: string[] }): Promise<string[] | null>
+}
+
+export interface Platform {
+  ui: Ui
+  system: SystemInfoSource
+  scanner: Scanner
+  audio: AudioPlayer
+  images: ImagePicker
+  pickers: Pickers
+}
