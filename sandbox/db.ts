@@ -1,0 +1,159 @@
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+/**
+ * Schema changes, applied in order; the number of those applied is kept in `PRAGMA user_version`.
+ * Append new steps; never edit a step that has shipped, as existing sandbox files have run it.
+ */
+export const migrations: readonly string[] = [
+  // 1: accounts, sessions, sign-in throttle, uploaded pictures
+  `
+  CREATE TABLE merchants (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    service_id INTEGER NOT NULL
+  );
+  CREATE TABLE stores (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    name TEXT NOT NULL,
+    store_no TEXT NOT NULL,
+    phone TEXT NOT NULL DEFAULT '',
+    province TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    payment_description TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2)),
+    photo_id TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX stores_merchant ON stores (merchant_id, id);
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    user_type INTEGER NOT NULL CHECK (user_type IN (1, 2, 3)),
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    username TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    sex INTEGER NOT NULL DEFAULT 1 CHECK (sex IN (1, 2)),
+    status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2)),
+    photo_id TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX users_store ON users (store_id, user_type);
+  CREATE INDEX users_merchant ON users (merchant_id, user_type);
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions (user_id);
+  CREATE TABLE login_failures (
+    username TEXT NOT NULL,
+    failed_at INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_username ON login_failures (username, failed_at);
+  CREATE TABLE login_locks (
+    username TEXT PRIMARY KEY,
+    locked_until INTEGER NOT NULL
+  );
+  CREATE TABLE files (
+    id TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    bytes BLOB NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+  // 2: members, orders and refunds (amounts in cents, times in epoch ms), advertisements
+  `
+  CREATE TABLE members (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    balance INTEGER NOT NULL DEFAULT 0,
+    points INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2)),
+    created_at INTEGER NOT NULL,
+    UNIQUE (merchant_id, phone)
+  );
+  CREATE INDEX members_merchant_created ON members (merchant_id, created_at);
+  CREATE INDEX members_store_created ON members (store_id, created_at);
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    order_number TEXT NOT NULL UNIQUE,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    member_id INTEGER REFERENCES members(id),
+    pay_way INTEGER NOT NULL CHECK (pay_way IN (1, 2, 3, 4, 5, 6, 7, 99)),
+    pay_client INTEGER NOT NULL CHECK (pay_client BETWEEN 1 AND 4),
+    pay_channel INTEGER NOT NULL,
+    status INTEGER NOT NULL CHECK (status BETWEEN 1 AND 8),
+    total_price INTEGER NOT NULL CHECK (total_price >= 0),
+    discount_price INTEGER NOT NULL DEFAULT 0 CHECK (discount_price >= 0 AND discount_price <= total_price),
+    act_pay_price INTEGER NOT NULL CHECK (act_pay_price = total_price - discount_price),
+    refund_pay_price INTEGER NOT NULL DEFAULT 0 CHECK (refund_pay_price BETWEEN 0 AND act_pay_price),
+    description TEXT,
+    create_time INTEGER NOT NULL,
+    -- when the payment was made or attempted; every bill has one, so time filters see every bill
+    pay_time INTEGER NOT NULL
+  );
+  CREATE INDEX orders_merchant_pay_time ON orders (merchant_id, pay_time);
+  CREATE INDEX orders_store_pay_time ON orders (store_id, pay_time);
+  CREATE INDEX orders_user_pay_time ON orders (user_id, pay_time);
+  CREATE TABLE refunds (
+    id INTEGER PRIMARY KEY,
+    refund_number TEXT NOT NULL UNIQUE,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    status INTEGER NOT NULL CHECK (status IN (1, 2, 3)),
+    refund_time INTEGER NOT NULL
+  );
+  CREATE INDEX refunds_order ON refunds (order_id);
+  CREATE INDEX refunds_merchant_time ON refunds (merchant_id, refund_time);
+  CREATE INDEX refunds_store_time ON refunds (store_id, refund_time);
+  CREATE TABLE advertisements (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER REFERENCES merchants(id),
+    from_range INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    picture TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX advertisements_range ON advertisements (from_range, sort);
+  `,
+]
+
+/** Refund states. */
+export const RefundStatus = { succeeded: 1, failed: 2, pending: 3 } as const
+
+export function openDatabase(path: string): Db {
+  const db = new Database(path)
+  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+export function migrate(db: Db): void {
+  const applied = db.pragma('user_version', { simple: true }) as number
+  if (applied > migrations.length) {
+    throw new Error(`sandbox database is at schema version ${applied}, newer than this sandbox (${migrations.length})`)
+  }
+  for (let version = applied; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version]!)
+      db.pragma(`user_version = ${version + 1}`)
+    })()
+  }
+}

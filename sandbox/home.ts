@@ -1,0 +1,155 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { columnsOf, roleScope, scopeCondition, type RoleScope, type SessionUser } from './auth'
+import { dayRange } from './businessTime'
+import { PayWay, RECEIVED_STATUSES, UserType } from './codes'
+import { RefundStatus } from './db'
+import { forbidden, success } from './envelope'
+import { optionalId, optionalInt, optionalText, paramsOf, type Params } from './params'
+import { bannerUrl } from './banners'
+
+export const STORE_FORBIDDEN_MSG = '无权查看该门店的数据'
+export const STAFF_FORBIDDEN_MSG = '无权查看该员工的数据'
+
+const yuan = (cents: number) => cents / 100
+
+/**
+ * The scope a report asks for, within what the role may see.
+ *
+ * `storeId` narrows to one store; `userId` to one collector's bills. The app sends the signed-in
+ * user's own id as `userId` when it means "my whole scope" (home's "全部"), so an owner's or a
+ * manager's own id narrows nothing. Asking for a store or a person outside the role's scope is
+ * refused (HTTP 403) rather than quietly answered with other figures: a clerk's token reads only the
+ * clerk's own bills, a manager's only the manager's store.
+ */
+export function requestedScope(app: FastifyInstance, user: SessionUser, params: Params): RoleScope {
+  const scope = roleScope(user)
+  const storeId = optionalId(params, 'storeId')
+  if (storeId !== undefined) {
+    const store = app.db.prepare('SELECT merchant_id FROM stores WHERE id = ?').get(storeId) as { merchant_id: number } | undefined
+    if (!store || store.merchant_id !== user.merchantId) throw forbidden(STORE_FORBIDDEN_MSG)
+    if (scope.storeId !== undefined && scope.storeId !== storeId) throw forbidden(STORE_FORBIDDEN_MSG)
+    scope.storeId = storeId
+  }
+  const userId = optionalId(params, 'userId')
+  if (userId !== undefined && userId !== user.id) {
+    if (user.userType === UserType.clerk) throw forbidden(STAFF_FORBIDDEN_MSG)
+    const staff = app.db.prepare('SELECT merchant_id, store_id FROM users WHERE id = ?').get(userId) as
+      | { merchant_id: number; store_id: number }
+      | undefined
+    if (!staff || staff.merchant_id !== user.merchantId) throw forbidden(STAFF_FORBIDDEN_MSG)
+    if (scope.storeId !== undefined && user.userType === UserType.manager && staff.store_id !== scope.storeId) {
+      throw forbidden(STAFF_FORBIDDEN_MSG)
+    }
+    scope.userId = userId
+  }
+  return scope
+}
+
+/** Report fields by pay way; member card, cash and unknown count in the totals only. */
+const WAY_PREFIX: Partial<Record<number, string>> = {
+  [PayWay.wechat]: 'wx',
+  [PayWay.alipay]: 'ali',
+  [PayWay.bankCard]: 'bank',
+  [PayWay.memberWechat]: 'wxAddMember',
+  [PayWay.memberAlipay]: 'aliAddMember',
+}
+
+interface WayFigure {
+  payWay: number
+  n: number
+  cents: number
+}
+
+export function registerHome(app: FastifyInstance): void {
+  const db = app.db
+  const received = RECEIVED_STATUSES.join(', ')
+  const rangeOf = (request: FastifyRequest) => {
+    const params = paramsOf(request.query)
+    return dayRange(optionalText(params, 'startTime'), optionalText(params, 'endTime'), app.clock())
+  }
+
+  /**
+   * The takings of a period: every bill whose money was received (paid, and also those refunded
+   * since), by pay way, at their pay time; and the refunds that went through in the period, by the
+   * pay way of their bill and scoped by the bill.
+   */
+  app.get('/new_version/app/report', async (request) => {
+    const scope = requestedScope(app, request.user, paramsOf(request.query))
+    const { from, to } = rangeOf(request)
+    const orderScope = scopeCondition(scope, columnsOf('o'))
+    const takings = db
+      .prepare(
+        `SELECT o.pay_way AS payWay, COUNT(*) AS n, SUM(o.act_pay_price) AS cents FROM orders o
+         WHERE ${orderScope.sql} AND o.pay_time >= ? AND o.pay_time < ? AND o.status IN (${received})
+         GROUP BY o.pay_way`,
+      )
+      .all(...orderScope.params, from, to) as WayFigure[]
+    const refundScope = scopeCondition(scope, { ...columnsOf('r'), user: 'o.user_id' })
+    const refunds = db
+      .prepare(
+        `SELECT o.pay_way AS payWay, COUNT(*) AS n, SUM(r.amount) AS cents FROM refunds r JOIN orders o ON o.id = r.order_id
+         WHERE ${refundScope.sql} AND r.refund_time >= ? AND r.refund_time < ? AND r.status = ?
+         GROUP BY o.pay_way`,
+      )
+      .all(...refundScope.params, from, to, RefundStatus.succeeded) as WayFigure[]
+
+    const report: Record<string, number> = {}
+    const sum = (rows: WayFigure[], key: 'n' | 'cents') => rows.reduce((total, row) => total + row[key], 0)
+    report.actTotalElements = sum(takings, 'n')
+    report.actTotalMoney = yuan(sum(takings, 'cents'))
+    report.refundTotalElements = sum(refunds, 'n')
+    report.refundTotalMoney = yuan(sum(refunds, 'cents'))
+    for (const [way, prefix] of Object.entries(WAY_PREFIX)) {
+      const take = takings.find((row) => row.payWay === Number(way))
+      const back = refunds.find((row) => row.payWay === Number(way))
+      report[`${prefix}ActTotalElements`] = take?.n ?? 0
+      report[`${prefix}ActTotalMoney`] = yuan(take?.cents ?? 0)
+      report[`${prefix}RefundTotalElements`] = back?.n ?? 0
+      report[`${prefix}RefundTotalMoney`] = yuan(back?.cents ?? 0)
+    }
+    return success(report)
+  })
+
+  /**
+   * Members of the role's scope (an owner's whole merchant, otherwise the own store, where members
+   * are registered): all who had joined by the end of the period, and those who joined within it.
+   */
+  const memberCard = async (request: FastifyRequest) => {
+    const scope = roleScope(request.user)
+    const { from, to } = rangeOf(request)
+    const where = scopeCondition({ merchantId: scope.merchantId, storeId: scope.storeId }, columnsOf('m'))
+    const row = db
+      .prepare(
+        `SELECT COUNT(*) AS allMember, COALESCE(SUM(m.created_at >= ?), 0) AS newMember
+         FROM members m WHERE ${where.sql} AND m.created_at < ?`,
+      )
+      .get(from, ...where.params, to) as { allMember: number; newMember: number }
+    return success(row)
+  }
+  app.get('/member/statistics/member_analyse_card', memberCard)
+  app.get('/member/member/app/member_analyse_card', memberCard)
+
+  /** Banners for the merchant's app; `fromRange` picks where they show (5: the app's home). */
+  app.get('/advertise/advertise/view', async (request) => {
+    const params = paramsOf(request.query)
+    const merchantId = optionalId(params, 'merchantId')
+    if (merchantId !== undefined && merchantId !== request.user.merchantId) throw forbidden('无权查看该商户的广告')
+    const fromRange = optionalInt(params, 'fromRange', 0, 100)
+    const rows = db
+      .prepare(
+        `SELECT id, title, picture, sort, from_range AS fromRange FROM advertisements
+         WHERE (merchant_id IS NULL OR merchant_id = ?) AND (? IS NULL OR from_range = ?)
+         ORDER BY sort, id`,
+      )
+      .all(request.user.merchantId, fromRange ?? null, fromRange ?? null) as {
+      id: number
+      title: string
+      picture: string
+      sort: number
+      fromRange: number
+    }[]
+    return success(
+      rows.map(({ picture, ...ad }) => ({ ...ad, imageUrl: bannerUrl(request, picture) })),
+    )
+  })
+}

@@ -1,0 +1,114 @@
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import { openDatabase } from './db'
+import { ApiRefusal, refuse } from './envelope'
+import { isEmpty, seedDatabase } from './seed'
+import { registerLogin, requireUser } from './auth'
+import { registerUploads, MAX_UPLOAD_BYTES } from './uploads'
+import { registerAppShell } from './appShell'
+import { registerAccount } from './account'
+import { registerHome } from './home'
+import { registerScopePickers } from './scopePickers'
+import { registerBanners } from './banners'
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+export const DEFAULT_DB_PATH = resolve(REPO_ROOT, 'data/sandbox.db')
+export const DEFAULT_DEMO_PASSWORD = '123456'
+
+export interface SandboxOptions {
+  /** SQLite file; ':memory:' for tests. Defaults to data/sandbox.db in the repository. */
+  dbPath?: string
+  /** Folder of the built app served at "/"; nothing is served there when absent. */
+  distDir?: string
+  /** The clock; fixed in tests. */
+  now?: () => Date
+  /** Password of the seeded accounts. Defaults to env SANDBOX_DEMO_PASSWORD, else "123456". */
+  demoPassword?: string
+  logger?: boolean
+}
+
+export function demoPasswordSetting(): string {
+  return process.env.SANDBOX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+}
+
+export async function createSandbox(options: SandboxOptions = {}): Promise<FastifyInstance> {
+  const db = openDatabase(options.dbPath ?? DEFAULT_DB_PATH)
+  const clock = () => (options.now ? options.now() : new Date()).getTime()
+  if (isEmpty(db)) await seedDatabase(db, { now: clock(), demoPassword: options.demoPassword ?? demoPasswordSetting() })
+
+  const app = Fastify({
+    // Tokens travel in the `authorized` header and passwords in bodies; neither is ever logged.
+    logger: options.logger ? { redact: ['req.headers.authorized'] } : false,
+    bodyLimit: 1024 * 1024,
+  })
+  app.decorate('db', db)
+  app.decorate('clock', clock)
+  app.decorateRequest('user', null as never)
+  app.addHook('onClose', async () => db.close())
+
+  registerBodyParsers(app)
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+  app.setErrorHandler(replyWithEnvelope)
+  app.setNotFoundHandler((request, reply) => refuse(reply, 404, `接口不存在：${request.method} ${request.url.split('?')[0]}`))
+
+  await app.register(async (api) => {
+    api.addHook('onSend', async (_request, reply) => {
+      if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store')
+    })
+    registerLogin(api)
+    registerUploads(api)
+    await api.register(async (signedIn) => {
+      signedIn.addHook('onRequest', requireUser)
+      registerAccount(signedIn)
+      registerHome(signedIn)
+      registerScopePickers(signedIn)
+    })
+  })
+  registerBanners(app)
+  await registerAppShell(app, options.distDir)
+  return app
+}
+
+/**
+ * Form bodies; and bodies sent as text/plain or with no type at all, which some of the app's JSON
+ * calls arrive as: read as JSON when they look like it, else as a form.
+ */
+function registerBodyParsers(app: FastifyInstance) {
+  const parseForm = (text: string) => Object.fromEntries(new URLSearchParams(text))
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseForm(body as string))
+  })
+  app.removeContentTypeParser('text/plain')
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+    const text = (body as string).trim()
+    if (text === '') return done(null, {})
+    if (!text.startsWith('{') && !text.startsWith('[')) return done(null, parseForm(text))
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new ApiRefusal(400, '请求内容不是有效的 JSON'), undefined)
+    }
+  })
+}
+
+const PROTOCOL_MSGS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_REQ_FILE_TOO_LARGE: '图片不能超过5MB',
+  FST_FILES_LIMIT: '一次只能上传一张图片',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以 multipart/form-data 上传图片',
+}
+
+function replyWithEnvelope(this: FastifyInstance, error: FastifyError | ApiRefusal, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof ApiRefusal) return refuse(reply, error.code, error.message)
+  const status = error.statusCode ?? 500
+  if (status >= 400 && status < 500) {
+    return refuse(reply, status, PROTOCOL_MSGS[error.code] ?? '请求格式不正确')
+  }
+  request.log.error({ err: error }, 'request failed')
+  return refuse(reply, 500, '服务器内部错误，请稍后再试', 500)
+}
