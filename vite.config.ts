@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { serviceWorkerPlugin } from './scripts/serviceWorker'
+import { dropRemoteFontFallbacks } from './scripts/offlineFonts'
 
 export default defineConfig({
   base: '/',
@@ -12,6 +13,7 @@ export default defineConfig({
     vue(),
     // Vant components are imported on demand so each page's chunk carries only what it renders.
     Components({ resolvers: [VantResolver()], dts: false }),
+    dropRemoteFontFallbacks(),
     serviceWorkerPlugin('src/sw/sw.js'),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

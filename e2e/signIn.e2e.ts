@@ -2,8 +2,12 @@ import { expect, test } from '@playwright/test'
 import { OWNER, expectToast, passwordField, phoneField, signIn, signInButton } from './app'
 
 test('a fresh start lands on sign-in, whose checks answer in order', async ({ page }) => {
+  // A resource the shell's security policy refuses (a font, a script) shows up as a console error.
+  const consoleErrors: string[] = []
+  page.on('console', (message) => void (message.type() === 'error' && consoleErrors.push(message.text())))
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expect(page.locator('.login .van-icon-phone-o')).toBeVisible()
   await signInButton(page).tap()
   await expectToast(page, '请阅读并勾选隐私协议')
 
@@ -18,6 +22,7 @@ test('a fresh start lands on sign-in, whose checks answer in order', async ({ pa
   await phoneField(page).fill('13800000001')
   await signInButton(page).tap()
   await expectToast(page, '请输入密码')
+  expect(consoleErrors).toEqual([])
 })
 
 test('the privacy agreement opens and goes back to the form as it was', async ({ page }) => {

@@ -28,6 +28,8 @@ export function contentSecurityPolicy(apiOrigin: string | undefined): string {
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
+    // The UI kit's icon font is inlined into its stylesheet as a data: URL.
+    "font-src 'self' data:",
     `img-src 'self' data: blob:${server}`,
     `media-src 'self' blob:${server}`,
     `connect-src 'self'${server}`,
