@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db'
-import { refuse, success } from './envelope'
-import { paramsOf, requiredText } from './params'
+import { forbidden, refuse, success } from './envelope'
+import { optionalId, paramsOf, requiredText, type Params } from './params'
 import { decoyPasswordHash, verifyPassword } from './passwords'
 import { UserType, type UserTypeCode } from './codes'
 
@@ -112,6 +112,42 @@ export function scopeCondition(scope: RoleScope, columns: ScopeColumns) {
     params.push(scope.userId)
   }
   return { sql: conditions.join(' AND '), params }
+}
+
+export const STORE_FORBIDDEN_MSG = '无权查看该门店的数据'
+export const STAFF_FORBIDDEN_MSG = '无权查看该员工的数据'
+
+/**
+ * The scope a report asks for, within what the role may see.
+ *
+ * `storeId` narrows to one store; `userId` to one collector's bills. The app sends the signed-in
+ * user's own id as `userId` when it means "my whole scope" (home's "全部"), so an owner's or a
+ * manager's own id narrows nothing. Asking for a store or a person outside the role's scope is
+ * refused (HTTP 403) rather than quietly answered with other figures: a clerk's token reads only the
+ * clerk's own bills, a manager's only the manager's store.
+ */
+export function requestedScope(app: FastifyInstance, user: SessionUser, params: Params): RoleScope {
+  const scope = roleScope(user)
+  const storeId = optionalId(params, 'storeId')
+  if (storeId !== undefined) {
+    const store = app.db.prepare('SELECT merchant_id FROM stores WHERE id = ?').get(storeId) as { merchant_id: number } | undefined
+    if (!store || store.merchant_id !== user.merchantId) throw forbidden(STORE_FORBIDDEN_MSG)
+    if (scope.storeId !== undefined && scope.storeId !== storeId) throw forbidden(STORE_FORBIDDEN_MSG)
+    scope.storeId = storeId
+  }
+  const userId = optionalId(params, 'userId')
+  if (userId !== undefined && userId !== user.id) {
+    if (user.userType === UserType.clerk) throw forbidden(STAFF_FORBIDDEN_MSG)
+    const staff = app.db.prepare('SELECT merchant_id, store_id FROM users WHERE id = ?').get(userId) as
+      | { merchant_id: number; store_id: number }
+      | undefined
+    if (!staff || staff.merchant_id !== user.merchantId) throw forbidden(STAFF_FORBIDDEN_MSG)
+    if (scope.storeId !== undefined && user.userType === UserType.manager && staff.store_id !== scope.storeId) {
+      throw forbidden(STAFF_FORBIDDEN_MSG)
+    }
+    scope.userId = userId
+  }
+  return scope
 }
 
 interface AccountRow {

@@ -1,49 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { columnsOf, roleScope, scopeCondition, type RoleScope, type SessionUser } from './auth'
+import { columnsOf, requestedScope, roleScope, scopeCondition } from './auth'
 import { dayRange } from './businessTime'
-import { PayWay, RECEIVED_STATUSES, UserType } from './codes'
+import { PayWay, RECEIVED_STATUSES } from './codes'
 import { RefundStatus } from './db'
 import { forbidden, success } from './envelope'
-import { optionalId, optionalInt, optionalText, paramsOf, type Params } from './params'
+import { optionalId, optionalInt, optionalText, paramsOf } from './params'
 import { bannerUrl } from './banners'
 
-export const STORE_FORBIDDEN_MSG = '无权查看该门店的数据'
-export const STAFF_FORBIDDEN_MSG = '无权查看该员工的数据'
-
+/** Amounts are kept in cents and reported in yuan. */
 const yuan = (cents: number) => cents / 100
-
-/**
- * The scope a report asks for, within what the role may see.
- *
- * `storeId` narrows to one store; `userId` to one collector's bills. The app sends the signed-in
- * user's own id as `userId` when it means "my whole scope" (home's "全部"), so an owner's or a
- * manager's own id narrows nothing. Asking for a store or a person outside the role's scope is
- * refused (HTTP 403) rather than quietly answered with other figures: a clerk's token reads only the
- * clerk's own bills, a manager's only the manager's store.
- */
-export function requestedScope(app: FastifyInstance, user: SessionUser, params: Params): RoleScope {
-  const scope = roleScope(user)
-  const storeId = optionalId(params, 'storeId')
-  if (storeId !== undefined) {
-    const store = app.db.prepare('SELECT merchant_id FROM stores WHERE id = ?').get(storeId) as { merchant_id: number } | undefined
-    if (!store || store.merchant_id !== user.merchantId) throw forbidden(STORE_FORBIDDEN_MSG)
-    if (scope.storeId !== undefined && scope.storeId !== storeId) throw forbidden(STORE_FORBIDDEN_MSG)
-    scope.storeId = storeId
-  }
-  const userId = optionalId(params, 'userId')
-  if (userId !== undefined && userId !== user.id) {
-    if (user.userType === UserType.clerk) throw forbidden(STAFF_FORBIDDEN_MSG)
-    const staff = app.db.prepare('SELECT merchant_id, store_id FROM users WHERE id = ?').get(userId) as
-      | { merchant_id: number; store_id: number }
-      | undefined
-    if (!staff || staff.merchant_id !== user.merchantId) throw forbidden(STAFF_FORBIDDEN_MSG)
-    if (scope.storeId !== undefined && user.userType === UserType.manager && staff.store_id !== scope.storeId) {
-      throw forbidden(STAFF_FORBIDDEN_MSG)
-    }
-    scope.userId = userId
-  }
-  return scope
-}
 
 /** Report fields by pay way; member card, cash and unknown count in the totals only. */
 const WAY_PREFIX: Partial<Record<number, string>> = {

@@ -1,0 +1,57 @@
+import { createHash } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
+import { openDatabase } from './db'
+import { OrderStatus, PayWay } from './codes'
+import { SEED_DAYS, seedDatabase } from './seed'
+import { TEST_NOW } from './testSupport'
+
+async function seeded(now = TEST_NOW.getTime()) {
+  const db = openDatabase(':memory:')
+  await seedDatabase(db, { now, demoPassword: '123456' })
+  return db
+}
+const digest = (rows: unknown[]) => createHash('sha256').update(JSON.stringify(rows)).digest('hex')
+
+describe('seed', () => {
+  it('gives the same bills, refunds and members on every fresh database', async () => {
+    const [a, b] = await Promise.all([seeded(), seeded()])
+    for (const table of ['orders', 'refunds', 'members', 'stores']) {
+      const all = (db: typeof a) => db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()
+      expect(digest(all(a)), table).toBe(digest(all(b)))
+    }
+  })
+
+  it('covers every pay way and status over the seeded months, nothing after the clock', async () => {
+    const db = await seeded()
+    const values = (column: string) => db.prepare(`SELECT DISTINCT ${column} FROM orders ORDER BY 1`).pluck().all()
+    expect(values('pay_way')).toEqual(Object.values(PayWay).sort((x, y) => x - y))
+    expect(values('status')).toEqual(Object.values(OrderStatus))
+    const { first, last } = db.prepare('SELECT MIN(pay_time) AS first, MAX(pay_time) AS last FROM orders').get() as { first: number; last: number }
+    expect(last).toBeLessThanOrEqual(TEST_NOW.getTime())
+    expect(TEST_NOW.getTime() - first).toBeGreaterThan((SEED_DAYS - 2) * 86_400_000)
+    expect(db.prepare('SELECT MAX(refund_time) FROM refunds').pluck().get()).toBeLessThanOrEqual(TEST_NOW.getTime())
+  })
+
+  it('gives every refunded bill its refund rows and keeps refunded amounts consistent', async () => {
+    const db = await seeded()
+    const mismatched = db
+      .prepare(
+        `SELECT o.id FROM orders o
+         WHERE o.refund_pay_price <> COALESCE((SELECT SUM(amount) FROM refunds r WHERE r.order_id = o.id AND r.status = 1), 0)
+            OR (o.status IN (5, 6, 7, 8)) <> EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id)
+            OR (o.status = 5 AND o.refund_pay_price <> o.act_pay_price)
+            OR (o.status = 6 AND o.refund_pay_price NOT BETWEEN 1 AND o.act_pay_price - 1)`,
+      )
+      .all()
+    expect(mismatched).toEqual([])
+  })
+
+  it("places today's bills between midnight and the clock, even just after midnight", async () => {
+    const justAfterMidnight = new Date('2024-03-05T00:00:30+08:00').getTime()
+    const db = await seeded(justAfterMidnight)
+    const midnight = new Date('2024-03-05T00:00:00+08:00').getTime()
+    const today = db.prepare('SELECT COUNT(*) FROM orders WHERE pay_time >= ?').pluck().get(midnight) as number
+    expect(today).toBeGreaterThan(0)
+    expect(db.prepare('SELECT COUNT(*) FROM orders WHERE pay_time > ?').pluck().get(justAfterMidnight)).toBe(0)
+  })
+})
