@@ -101,6 +101,14 @@ describe('navigation', () => {
     expect(t.log.slice(-2)).toEqual(['hide orderList', 'show index'])
   })
 
+  it('switchToTab with showAgain runs the shown tab\'s show step once more', () => {
+    t.run(() => t.stack.switchToTab('/pages/order/orderList/orderList'))
+    t.run(() => t.stack.switchToTab('/pages/index/index'))
+    t.log.length = 0
+    t.run(() => t.stack.switchToTab('/pages/order/orderList/orderList', { showAgain: true }))
+    expect(t.log).toEqual(['hide index', 'show orderList', 'show orderList'])
+  })
+
   it('openPage of a tab page switches to it; unknown pages change nothing', () => {
     t.run(() => t.stack.openPage('/pages/my/my/my'))
     expect(t.paths()).toEqual(['my'])

@@ -20,7 +20,8 @@ export interface Navigator {
   openPage(target: string): void
   replacePage(target: string): void
   relaunchPage(target: string): void
-  switchToTab(target: string): void
+  /** `showAgain` runs the tab's show step once more after the switch, for a tab that must reload. */
+  switchToTab(target: string, options?: { showAgain?: boolean }): void
   goBack(count?: number): void
 }
 
@@ -81,7 +82,7 @@ export class PageStack implements Navigator {
     this.onChange()
   }
 
-  switchToTab(target: string): void {
+  switchToTab(target: string, options?: { showAgain?: boolean }): void {
     const parsed = parseTarget(target)
     if (!parsed?.entry.tab) return console.debug('switchToTab: not a tab page', target)
     const wasTop = this.top
@@ -99,6 +100,7 @@ export class PageStack implements Navigator {
       this.pages.push(kept >= 0 ? this.hiddenTabs.splice(kept, 1)[0] : this.makePage(parsed))
     }
     if (this.top !== wasTop) this.top?.lifecycle?.show()
+    if (options?.showAgain) this.top?.lifecycle?.show()
     this.onChange()
   }
 

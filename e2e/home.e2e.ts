@@ -1,0 +1,124 @@
+import { expect, test, type Page } from '@playwright/test'
+import { OWNER, expectToast, signIn } from './app'
+
+const MANAGER = { phone: '13800000002', password: OWNER.password }
+const CLERK = { phone: '13800000004', password: OWNER.password }
+
+const home = (page: Page) => page.locator('[data-page="pages/index/index"]')
+const picker = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+
+async function signInHome(page: Page, account: { phone: string; password: string }) {
+  await page.goto('/')
+  await signIn(page, account.phone, account.password)
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+}
+
+/** Today's report as the sandbox answers it for the signed-in user, read with the app's own token. */
+function reportFor(page: Page, scope: { storeId?: string; userId?: string }) {
+  return page.evaluate(async (scope) => {
+    const user = JSON.parse(localStorage.getItem('velqo:userInfo') ?? '{}') as { token: string; userId: number }
+    const now = new Date()
+    const today = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`
+    const query = new URLSearchParams({ storeId: '', userId: String(user.userId), ...scope, startTime: today, endTime: today })
+    const response = await fetch(`/new_version/app/report?${query}`, { headers: { authorized: user.token } })
+    return (await response.json()).obj as { actTotalMoney: number; actTotalElements: number }
+  }, scope)
+}
+
+async function expectFigures(page: Page, report: { actTotalMoney: number; actTotalElements: number }) {
+  await expect(home(page).getByTestId('today-money')).toHaveText(String(report.actTotalMoney))
+  await expect(home(page).getByTestId('receivables-num')).toHaveText(String(report.actTotalElements))
+  const amountRow = home(page).locator('.home__row').filter({ hasText: /^金额/ })
+  await expect(amountRow).toContainText(`共${report.actTotalElements}笔`)
+}
+
+test('the owner narrows home to one store, then back to the whole merchant', async ({ page }) => {
+  await signInHome(page, OWNER)
+  const whole = await reportFor(page, {})
+  await expect(home(page).locator('.home__scope')).toHaveText('全部')
+  await expectFigures(page, whole)
+  await expect(home(page).locator('.home__banner img')).toHaveCount(3)
+  await expect(home(page).getByText('我也是有底限的~')).toBeVisible()
+
+  await home(page).locator('.home__scope').tap()
+  const stores = picker(page, 'pages/selStore/selStore')
+  await expect(stores.getByText('望京店')).toBeVisible()
+  await expect(stores.getByText('没有更多数据了')).toBeVisible()
+  await stores.getByText('望京店').tap()
+
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(home(page).locator('.home__scope')).toHaveText('望京店')
+  const store2 = await reportFor(page, { storeId: '2' })
+  expect(store2.actTotalMoney).not.toBe(whole.actTotalMoney)
+  await expectFigures(page, store2)
+
+  await home(page).locator('.home__scope').tap()
+  await stores.getByText('全部', { exact: true }).tap()
+  await expect(home(page).locator('.home__scope')).toHaveText('全部')
+  await expectFigures(page, whole)
+})
+
+test('the store search answers on the search key; nothing found shows the empty state alone', async ({ page }) => {
+  await signInHome(page, OWNER)
+  await home(page).locator('.home__scope').tap()
+  const stores = picker(page, 'pages/selStore/selStore')
+  const search = stores.getByPlaceholder('门店/员工名称')
+  await search.fill('中关村')
+  await expect(stores.getByText('国贸旗舰店')).toBeVisible()
+  await search.press('Enter')
+  await expect(stores.getByText('国贸旗舰店')).toBeHidden()
+  await expect(stores.getByText('中关村店')).toBeVisible()
+
+  await search.fill('没有这家店')
+  await search.press('Enter')
+  await expect(stores.getByText('暂无数据')).toBeVisible()
+  await expect(search).toBeHidden()
+  await expect(stores.getByText('全部', { exact: true })).toBeHidden()
+})
+
+test('a manager narrows home to a staff member and to "全部员工"', async ({ page }) => {
+  await signInHome(page, MANAGER)
+  await expect(home(page).locator('.home__scope')).toHaveText('国贸旗舰店')
+
+  await home(page).locator('.home__scope').tap()
+  const staff = picker(page, 'pages/selStore/StaffList')
+  await expect(staff.getByPlaceholder('员工名称')).toBeVisible()
+  await staff.getByText('张敏').tap()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(home(page).locator('.home__scope')).toHaveText('张敏')
+  await expectFigures(page, await reportFor(page, { userId: '4' }))
+
+  await home(page).locator('.home__scope').tap()
+  await staff.getByText('全部', { exact: true }).tap()
+  await expect(home(page).locator('.home__scope')).toHaveText('全部员工')
+  await expectFigures(page, await reportFor(page, { userId: ' ' }))
+})
+
+test('a clerk sees the own store, no store or staff tiles, and may not choose a scope', async ({ page }) => {
+  await signInHome(page, CLERK)
+  await expect(home(page).locator('.home__scope')).toHaveText('国贸旗舰店')
+  await expect(home(page).getByRole('button', { name: '会员中心' })).toBeVisible()
+  await expect(home(page).getByRole('button', { name: '门店管理' })).toHaveCount(0)
+  await expect(home(page).getByRole('button', { name: '员工管理' })).toHaveCount(0)
+  await expectFigures(page, await reportFor(page, {}))
+
+  await home(page).locator('.home__scope').tap()
+  await expectToast(page, '店员无权进行此操作')
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})
+
+test('the eye masks today\'s takings only; the latest payment appears by itself and opens the bills', async ({ page }) => {
+  await signInHome(page, OWNER)
+  await expectFigures(page, await reportFor(page, {}))
+  const money = home(page).getByTestId('today-money')
+  await home(page).getByRole('button', { name: /今日实收/ }).tap()
+  await expect(money).toHaveText('***')
+  await expect(home(page).locator('.home__row').first()).toContainText('微信')
+  await expect(home(page).locator('.home__row-amount').last()).not.toHaveText('***')
+
+  await expect(home(page).getByText('暂无最新订单')).toBeVisible()
+  await page.evaluate(() => localStorage.setItem('velqo:newOrderTxt', JSON.stringify('微信收款12.00元')))
+  await expect(home(page).getByText('微信收款12.00元')).toBeVisible({ timeout: 5500 })
+  await home(page).getByText('微信收款12.00元').tap()
+  await expect(page).toHaveURL(/#\/pages\/order\/orderList\/orderList$/)
+})

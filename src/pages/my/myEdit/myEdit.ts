@@ -1,0 +1,43 @@
+import { defineScreen } from '@/app/screen'
+import { DEFAULT_HEADER_IMG } from '@/common/gateway'
+
+interface EditMy {
+  userName?: string
+  userImgUrl?: string
+}
+
+// No screen opens this one: an edited name or picture is shown here and goes nowhere.
+export default defineScreen({
+  state: () => ({ userImg: DEFAULT_HEADER_IMG, userName: '', inputName: '', isPop: false }),
+
+  load(s) {
+    const editMy = s.store.get('editMy') as EditMy | ''
+    if (!editMy) return
+    if (editMy.userImgUrl) s.state.userImg = editMy.userImgUrl
+    s.state.userName = editMy.userName ?? ''
+  },
+
+  actions: {
+    navigateBack(s) {
+      s.nav.goBack(1)
+    },
+    async changeHeader(s) {
+      const picked = await s.device.images.pick({ count: 1 })
+      if (picked) s.state.userImg = picked.previewUrl
+    },
+    openPop(s) {
+      s.state.isPop = true
+    },
+    closePop(s) {
+      s.state.isPop = false
+    },
+    inputNickname(s, text: string) {
+      s.state.inputName = text
+    },
+    saveName(s) {
+      if (s.state.inputName === '') return s.ui.toast({ title: '请输入昵称', icon: 'none' })
+      s.state.userName = s.state.inputName
+      s.state.isPop = false
+    },
+  },
+})
