@@ -69,6 +69,20 @@ describe.each(pickers)('$name', (which) => {
     expect(screen.sent()[2]).toEqual({ pageNumber: '1', pageSize: '10', status: '1' })
   })
 
+  it('does not append unfiltered pages under a search result; a pull-down pages again', async () => {
+    const screen = picker(which, page(1, 10, 30), page(3, 2, 2), page(1, 10, 30), page(11, 10, 30))
+    await screen.open()
+    await screen.actions.searchStore('第3')
+    await screen.reachBottom()
+    expect(screen.names()).toEqual([3, 4])
+    expect(screen.sent()).toHaveLength(2)
+    await screen.pullDown()
+    await Promise.resolve()
+    await screen.reachBottom()
+    expect(screen.sent().map((p) => p.pageNumber)).toEqual(['1', undefined, '1', '2'])
+    expect(screen.names()).toEqual(entries(1, 20).map((e) => e.id))
+  })
+
   it.each([
     { failure: refuse('服务器繁忙') },
     { failure: { status: 500, text: '<html>' } as FakeReply },

@@ -33,6 +33,8 @@ const initialState = () => ({
   companySelList: [] as ScopeEntry[],
   userInfo: {} as UserInfo | Record<string, never>,
   pageNumber: 1,
+  /** A search result is on show: its pages are not the unfiltered list's, so paging waits for page 1. */
+  isSearch: false,
 })
 type ScopePickerState = ReturnType<typeof initialState>
 type Picker = ScreenContext<ScopePickerState>
@@ -69,6 +71,7 @@ export function defineScopePicker(options: ScopePickerOptions) {
 
     async show(s) {
       s.state.pageNumber = 1
+      s.state.isSearch = false
       s.state.loadingType = 0
       s.state.userInfo = readUserInfo(s.store) || {}
       replaceList(s, await requestPage(s, 1))
@@ -76,18 +79,21 @@ export function defineScopePicker(options: ScopePickerOptions) {
 
     pullDown(s) {
       s.state.pageNumber = 1
+      s.state.isSearch = false
       void loadPage(s)
       s.stopPullDown()
     },
 
     // Asks for the next page even when the list is complete; such a page adds nothing.
     async reachBottom(s) {
+      if (s.state.isSearch) return
       s.state.pageNumber += 1
       await loadPage(s)
     },
 
     actions: {
       async searchStore(s, text: string) {
+        s.state.isSearch = true
         replaceList(s, await request(s, { name: text }))
       },
       confirmStore(s, entry: ScopeEntry | 'all') {
