@@ -1,0 +1,146 @@
+import type { FastifyInstance } from 'fastify'
+import { columnsOf, requestedScope, scopeCondition, type RoleScope, type SessionUser } from './auth'
+import { DAY_MS, formatDateTime, parseBusinessTime, startOfDay } from './businessTime'
+import { OrderStatus, PayWay, UserType } from './codes'
+import { badInput, declined, success, type PagedResult } from './envelope'
+import { containsPattern, optionalInt, optionalText, pagingOf, paramsOf, requiredText, type Params } from './params'
+
+export const BILL_NOT_FOUND_MSG = '订单不存在'
+
+const yuan = (cents: number) => cents / 100
+
+const PAY_WAYS: readonly number[] = Object.values(PayWay)
+
+/**
+ * Whose bills a list may show. An owner may narrow to one store; a manager and a clerk see their own
+ * store whatever `storeId` says (the app sends a manager's own user id there when his filter names
+ * no store), so the parameter can neither widen nor break their view. `userId` narrows to one
+ * collector within the scope; the own id narrows nothing.
+ */
+export function billScope(app: FastifyInstance, user: SessionUser, params: Params): RoleScope {
+  const narrowing = user.userType === UserType.owner ? params : { ...params, storeId: undefined }
+  return requestedScope(app, user, narrowing)
+}
+
+/** SQL conditions of the list's filters: payment time (the end to the second, or a bare date to its day's end), pay way, status. */
+function filterConditions(params: Params) {
+  const conditions: string[] = []
+  const values: (string | number)[] = []
+  const start = optionalText(params, 'start_payTime', 30)
+  if (start !== undefined) {
+    conditions.push('o.pay_time >= ?')
+    values.push(parseBusinessTime(start, 'start_payTime').ms)
+  }
+  const end = optionalText(params, 'end_payTime', 30)
+  if (end !== undefined) {
+    const bound = parseBusinessTime(end, 'end_payTime')
+    conditions.push('o.pay_time < ?')
+    values.push(bound.hasTime ? bound.ms + 1000 : startOfDay(bound.ms) + DAY_MS)
+  }
+  const payWay = optionalInt(params, 'payWay', 1, 99)
+  if (payWay !== undefined) {
+    if (!PAY_WAYS.includes(payWay)) throw badInput('参数 payWay 不是有效的支付方式')
+    conditions.push('o.pay_way = ?')
+    values.push(payWay)
+  }
+  const status = optionalInt(params, 'status', OrderStatus.notPaid, OrderStatus.refunding)
+  if (status !== undefined) {
+    conditions.push('o.status = ?')
+    values.push(status)
+  }
+  const orderNumber = optionalText(params, 'orderNumber', 40)
+  if (orderNumber !== undefined) {
+    conditions.push(`o.order_number LIKE ? ESCAPE '\\'`)
+    values.push(containsPattern(orderNumber))
+  }
+  return { conditions, values }
+}
+
+/** The WHERE clause of a bill list request and its values: the role's scope, then the filters. */
+export function billConditions(app: FastifyInstance, user: SessionUser, params: Params) {
+  const scope = scopeCondition(billScope(app, user, params), columnsOf('o'))
+  const filters = filterConditions(params)
+  return { where: [scope.sql, ...filters.conditions].join(' AND '), values: [...scope.params, ...filters.values] }
+}
+
+export const billListSql = (where: string) => ({
+  count: `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`,
+  page: `SELECT o.order_number, s.name AS store_name, u.name AS username, o.pay_time, o.act_pay_price, o.pay_way, o.status
+         FROM orders o JOIN stores s ON s.id = o.store_id JOIN users u ON u.id = o.user_id
+         WHERE ${where} ORDER BY o.pay_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+})
+
+interface BillRow {
+  order_number: string
+  store_name: string
+  username: string
+  pay_time: number
+  act_pay_price: number
+  pay_way: number
+  status: number
+}
+
+interface DetailRow extends BillRow {
+  pay_client: number
+  pay_channel: number
+  total_price: number
+  discount_price: number
+  refund_pay_price: number
+  description: string | null
+  create_time: number
+}
+
+export function registerBills(app: FastifyInstance): void {
+  const db = app.db
+
+  /** The bills of the scope, newest payment first; a search by bill number matches any part of it. */
+  app.get('/new_version/app/bill', async (request) => {
+    const params = paramsOf(request.query)
+    const paging = pagingOf(params)
+    const { where, values } = billConditions(app, request.user, params)
+    const sql = billListSql(where)
+    const { n } = db.prepare(sql.count).get(...values) as { n: number }
+    const rows = db.prepare(sql.page).all(...values, paging.pageSize, paging.offset) as BillRow[]
+    const content = rows.map((row) => ({
+      orderNumber: row.order_number,
+      storeName: row.store_name,
+      username: row.username,
+      payTime: formatDateTime(row.pay_time),
+      actPayPrice: yuan(row.act_pay_price),
+      payWay: row.pay_way,
+      status: row.status,
+    }))
+    return success<PagedResult<(typeof content)[number]>>({ content, totalElements: n })
+  })
+
+  /** One bill of the role's scope; a bill outside it reads as unknown. */
+  app.get('/order/app/order_detail', async (request) => {
+    const orderNumber = requiredText(paramsOf(request.query), 'orderNumber', '请给出订单号', 40)
+    const scope = scopeCondition(billScope(app, request.user, {}), columnsOf('o'))
+    const row = db
+      .prepare(
+        `SELECT o.order_number, s.name AS store_name, u.name AS username, o.pay_time, o.create_time, o.act_pay_price,
+                o.total_price, o.discount_price, o.refund_pay_price, o.pay_way, o.pay_client, o.pay_channel, o.status, o.description
+         FROM orders o JOIN stores s ON s.id = o.store_id JOIN users u ON u.id = o.user_id
+         WHERE o.order_number = ? AND ${scope.sql}`,
+      )
+      .get(orderNumber, ...scope.params) as DetailRow | undefined
+    if (!row) throw declined(BILL_NOT_FOUND_MSG)
+    return success({
+      orderNumber: row.order_number,
+      storeName: row.store_name,
+      username: row.username,
+      status: row.status,
+      payWay: row.pay_way,
+      payClient: row.pay_client,
+      payChannel: row.pay_channel,
+      totalPrice: yuan(row.total_price),
+      disCountPrice: yuan(row.discount_price),
+      actPayPrice: yuan(row.act_pay_price),
+      refundPayPrice: yuan(row.refund_pay_price),
+      payTime: formatDateTime(row.pay_time),
+      createTime: formatDateTime(row.create_time),
+      description: row.description,
+    })
+  })
+}

@@ -1,0 +1,35 @@
+import type { ApiGateway, ApiOutcome, Params } from './gateway'
+import type { KeyValueStore } from './store'
+
+export const PRINT_PATH = '/auth/yun_equipment/yunequipment_print_data'
+export const PRINT_SENT_TEXT = '已发送打印请求'
+
+/** One printed line: its label and its text; a line without a text is not printed. */
+export type ReceiptLine = readonly [label: string, text: string | undefined]
+
+/** The cloud-print request: members in this order, as the print server reads them. */
+export interface ReceiptPrintRequest {
+  yunEquipmentId: unknown
+  dto: { bottomContent: Record<string, string>; title: string }
+}
+
+export function receiptPrintRequest(printerId: unknown, title: string, lines: readonly ReceiptLine[]): ReceiptPrintRequest {
+  const bottomContent: Record<string, string> = {}
+  for (const [label, text] of lines) if (text !== undefined) bottomContent[label] = text
+  return { yunEquipmentId: printerId, dto: { bottomContent, title } }
+}
+
+/** The printers a receipt goes to: the back printer first, then the front one; an unset choice is skipped. */
+export function receiptPrinters(store: KeyValueStore): unknown[] {
+  return [store.get('behindPrint'), store.get('frontPrint')].filter((id) => id !== '' && id != null)
+}
+
+export function sendReceipt(api: ApiGateway, request: ReceiptPrintRequest): Promise<ApiOutcome> {
+  // The one nested JSON body of the app; the gateway writes params out with JSON.stringify as given.
+  return api.sendRequest({ method: 'POST', path: PRINT_PATH, body: 'json', params: request as unknown as Params })
+}
+
+/** Text with a unit, or no text when the value is missing (so the line is left out). */
+export function withUnit(value: unknown, unit: string): string | undefined {
+  return value === null || value === undefined || value === '' ? undefined : `${value}${unit}`
+}

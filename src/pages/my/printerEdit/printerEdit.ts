@@ -1,0 +1,48 @@
+import { defineScreen } from '@/app/screen'
+import { codeIs } from '@/common/gateway'
+import {
+  PRINTER_DETAIL_PATH, loadStoreChoices, parsePrinterConfig, printerFormActions, printerFormCheck, printerFormState,
+  printerSaveBody, savePrinter, scanPrinterCode, type PrinterRecord,
+} from '@/common/printers'
+import { readUserInfo } from '@/common/user'
+
+export default defineScreen({
+  state: () => ({ ...printerFormState(), printerInfo: null as PrinterRecord | null, printerKey: '', printerSn: '' }),
+  async load(s) {
+    s.state.userInfo = readUserInfo(s.store)
+    const detail = s.api.sendRequest<PrinterRecord>({ path: PRINTER_DETAIL_PATH, params: { yunEquipmentId: String(s.store.get('editPrinterId')) } })
+    const [storesArrived, outcome] = await Promise.all([loadStoreChoices(s), detail])
+    const printer = outcome.ok && codeIs(outcome.body.code, 200) ? outcome.body.obj : null
+    if (!printer || typeof printer !== 'object') return
+    s.state.printerInfo = printer
+    s.state.createName = s.state.nameInput = String(printer.equipmentName ?? '')
+    s.state.createDec = s.state.decInput = String(printer.equipmentRemark ?? '')
+    const { key, sn } = parsePrinterConfig(printer.equipmentConfig)
+    s.state.printerKey = key
+    s.state.printerSn = sn
+    if (!storesArrived) return
+    // A store no longer listed leaves "请选择".
+    s.state.index = s.state.createStoreId.findIndex((id) => String(id) === String(printer.equipmentOwner)) + 1
+  },
+  actions: {
+    navigateBack(s) {
+      s.nav.goBack(1)
+    },
+    ejectPop: (s, popType: 0 | 1) => printerFormActions.ejectPop(s, popType, true),
+    closePop: (s) => printerFormActions.closePop(s),
+    changeInput: (s, value: string) => printerFormActions.changeInput(s, value),
+    savePop: (s) => printerFormActions.savePop(s),
+    bindPickerChange: (s) => printerFormActions.bindPickerChange(s),
+    async toScan(s) {
+      const code = await scanPrinterCode(s)
+      if (!code) return
+      s.state.printerSn = code.sn
+      s.state.printerKey = code.key
+    },
+    async saveMember(s) {
+      const problem = printerFormCheck(s)
+      if (problem) return s.ui.toast({ title: problem, icon: 'none' })
+      await savePrinter(s, printerSaveBody(s, { key: s.state.printerKey, sn: s.state.printerSn }, s.state.printerInfo?.id ?? ''))
+    },
+  },
+})

@@ -1,0 +1,87 @@
+import { defineScreen, type ScreenContext } from '@/app/screen'
+import { codeIs } from '@/common/gateway'
+import { contentText, LOADING_COMPLETE, LOADING_MORE, type LoadingType } from '@/common/paging'
+import { PRINTER_UNBIND_PATH, fetchPrinters, parsePrinterConfig, type PrinterConfig, type PrinterRecord } from '@/common/printers'
+import { readConStore, readUserInfo, type ConStore, type UserInfo } from '@/common/user'
+
+const state = () => ({
+  rightText: '新增',
+  loadingType: LOADING_MORE as LoadingType,
+  contentText: contentText(),
+  printerList: [] as PrinterRecord[],
+  isPop: false,
+  userInfo: '' as UserInfo | '',
+  storeInfo: '' as ConStore | '',
+  printerId: '' as number | string,
+  printerConfig: null as PrinterConfig | null,
+  /** An unbind is on its way: a second tap on "确定" sends nothing. */
+  unbinding: false,
+})
+type Ctx = ScreenContext<ReturnType<typeof state>>
+
+/** The whole list comes in one request; the bottom of the list loads nothing more. */
+async function loadPrinters(s: Ctx): Promise<PrinterRecord[] | null> {
+  s.state.userInfo = readUserInfo(s.store)
+  const scope = readConStore(s.store)
+  if (scope) s.state.storeInfo = scope
+  return fetchPrinters(s.api, s.store)
+}
+
+function showPrinters(s: Ctx, printers: PrinterRecord[] | null) {
+  if (!printers) return
+  s.state.printerList = printers
+  s.state.loadingType = LOADING_COMPLETE
+}
+
+export default defineScreen({
+  state,
+  async show(s) {
+    showPrinters(s, await loadPrinters(s))
+  },
+  async pullDown(s) {
+    s.stopPullDownAfter(1000)
+    showPrinters(s, await loadPrinters(s))
+  },
+  actions: {
+    navigateBack(s) {
+      s.nav.goBack(1)
+    },
+    toCreate(s) {
+      s.nav.replacePage('/pages/my/printerCreate/printerCreate')
+    },
+    toEdit(s, id: number | string) {
+      s.store.set('editPrinterId', id)
+      s.nav.replacePage('/pages/my/printerEdit/printerEdit')
+    },
+    openPop(s, id: number | string) {
+      s.state.printerId = id
+      s.state.isPop = true
+    },
+    closePop(s) {
+      s.state.isPop = false
+    },
+    async untyingPrinter(s) {
+      if (s.state.unbinding) return
+      const printer = s.state.printerList.find((p) => String(p.id) === String(s.state.printerId))
+      if (!printer) return
+      const config = parsePrinterConfig(printer.equipmentConfig)
+      s.state.printerConfig = config
+      s.state.unbinding = true
+      try {
+        const outcome = await s.api.sendRequest({
+          path: PRINTER_UNBIND_PATH,
+          params: { yunEquipmentId: printer.id, sn: config.sn, key: config.key },
+        })
+        if (!outcome.ok) return
+        s.state.isPop = false
+        if (!codeIs(outcome.body.code, 200)) return s.ui.toast({ title: outcome.body.msg, icon: 'none' })
+        const printers = await loadPrinters(s)
+        if (!printers) return
+        s.ui.toast({ title: '解绑成功', icon: 'none' })
+        showPrinters(s, printers)
+      } finally {
+        s.state.unbinding = false
+      }
+    },
+  },
+})

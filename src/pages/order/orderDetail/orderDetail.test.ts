@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest'
+import { PRINT_PATH } from '@/common/receipt'
+import { mountScreen, ok, refuse } from '@/testing/harness'
+import orderDetail, { DETAIL_PATH, REFUND_PATH, billReceiptLines, orderInfoOf, refundCheck, type BillDetail } from './orderDetail'
+
+const USER = { token: 't', userType: 1, userId: 1, store_id: 1 }
+
+const BILL: BillDetail = {
+  actPayPrice: 60, totalPrice: 66, disCountPrice: 6, status: 2, storeName: '国贸旗舰店', username: '张敏',
+  orderNumber: '20240305101500000001', payWay: 1, payClient: 2, payChannel: 6, payTime: '2024-03-05 10:15:00',
+  createTime: '2024-03-05 10:14:58', refundPayPrice: 0, description: null,
+}
+
+/** Opens the bill; `reloaded` is what a later load of it answers. */
+async function openBill(bill: Partial<BillDetail> = {}, store: Record<string, unknown> = {}, reloaded?: Partial<BillDetail>) {
+  const screen = mountScreen(orderDetail, { store: { userInfo: USER, orderDetailId: BILL.orderNumber, ...store } })
+  screen.server.reply(DETAIL_PATH, ok({ ...BILL, ...bill }))
+  if (reloaded) screen.server.reply(DETAIL_PATH, ok({ ...BILL, ...reloaded }))
+  await screen.open()
+  return screen
+}
+
+describe('loading', () => {
+  it.each([
+    [2, { isStatus: false, isBack: true }],
+    [5, { isStatus: true, isBack: false }],
+    [6, { isStatus: true, isBack: false }],
+    [7, { isStatus: false, isBack: true }],
+    [8, { isStatus: false, isBack: false }],
+  ])('status %s shows the refunded amount and the refund button as it should', async (status, expected) => {
+    const screen = await openBill({ status })
+    expect(screen.server.requestsTo(DETAIL_PATH)[0]!.params).toEqual({ orderNumber: BILL.orderNumber })
+    expect(screen.state).toMatchObject(expected)
+    expect(screen.state.orderInfo).toMatchObject({ orderStatus: status, amountReceived: 60, staffName: '张敏', orderDec: '' })
+  })
+
+  it('a refused load shows its msg and keeps the placeholders', async () => {
+    const screen = mountScreen(orderDetail, { store: { userInfo: USER, orderDetailId: 'X' } })
+    screen.server.reply(DETAIL_PATH, refuse('订单不存在'))
+    await screen.open()
+    expect(screen.toasts()).toEqual(['订单不存在'])
+    expect(screen.state.orderInfo.orderStatus).toBe(0)
+  })
+})
+
+describe('refund', () => {
+  it.each([
+    ['', 'pw', '请输入退款金额'],
+    ['10', '', '请输入密码'],
+    ['100', 'pw', '请输入正确退款金额'],
+    ['60.01', 'pw', '请输入正确退款金额'],
+    ['0', 'pw', '请输入正确退款金额'],
+    ['-5', 'pw', '请输入正确退款金额'],
+    ['abc', 'pw', '请输入正确退款金额'],
+    ['1e1', 'pw', '请输入正确退款金额'],
+    ['60', 'pw', null],
+    ['9', 'pw', null],
+    ['.5', 'pw', null],
+  ])('amount %j with password %j: %s', (amount, password, expected) => {
+    expect(refundCheck(amount, password, 60)).toBe(expected)
+  })
+
+  it('compares numbers, not texts', () => {
+    expect(refundCheck('100', 'pw', '60.00')).toBe('请输入正确退款金额')
+    expect(refundCheck('9', 'pw', '10.00')).toBeNull()
+  })
+
+  it('a refused check sends nothing', async () => {
+    const screen = await openBill()
+    await screen.actions.openPop()
+    await screen.actions.changeBack('0')
+    await screen.actions.changePwd('123456')
+    await screen.actions.toBackMoney()
+    expect(screen.toasts()).toEqual(['请输入正确退款金额'])
+    expect(screen.server.requestsTo(REFUND_PATH)).toEqual([])
+    expect(screen.state.isPop).toBe(true)
+  })
+
+  it('a refund goes out once however often it is tapped, then the bill is reloaded and the popup closed', async () => {
+    const screen = await openBill({}, {}, { status: 6, refundPayPrice: 20 })
+    screen.server.reply(REFUND_PATH, ok(null, '退款成功'))
+    await screen.actions.openPop()
+    await screen.actions.changeBack('20')
+    await screen.actions.changePwd('123456')
+    await Promise.all([screen.actions.toBackMoney(), screen.actions.toBackMoney()])
+
+    const refunds = screen.server.requestsTo(REFUND_PATH)
+    expect(refunds).toHaveLength(1)
+    expect(refunds[0]).toMatchObject({
+      method: 'POST',
+      params: { orderNumber: BILL.orderNumber, refundPayPrice: '20', password: '123456' },
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', authorized: 't' },
+    })
+    expect(screen.server.requestsTo(DETAIL_PATH)).toHaveLength(2)
+    expect(screen.state).toMatchObject({ isPop: false, isStatus: true, isBack: false, inputBack: '20', refunding: false })
+    expect(screen.state.orderInfo.backMoney).toBe(20)
+    expect(screen.toasts()).toEqual(['退款成功'])
+
+    // After it has been answered, a new refund may go out.
+    await screen.actions.toBackMoney()
+    expect(screen.server.requestsTo(REFUND_PATH)).toHaveLength(2)
+  })
+
+  it('a refused refund shows its msg, closes the popup and reloads nothing', async () => {
+    const screen = await openBill()
+    screen.server.reply(REFUND_PATH, refuse('退款密码错误'))
+    await screen.actions.openPop()
+    await screen.actions.backAll()
+    expect(screen.state.inputBack).toBe('60')
+    await screen.actions.changePwd('000000')
+    await screen.actions.toBackMoney()
+    expect(screen.toasts()).toEqual(['退款密码错误'])
+    expect(screen.state.isPop).toBe(false)
+    expect(screen.server.requestsTo(DETAIL_PATH)).toHaveLength(1)
+  })
+
+  it('an unreachable refund keeps the popup open and shows nothing', async () => {
+    const screen = await openBill()
+    screen.server.reply(REFUND_PATH, { transportError: 'offline' })
+    await screen.actions.openPop()
+    await screen.actions.changeBack('5')
+    await screen.actions.changePwd('123456')
+    await screen.actions.toBackMoney()
+    expect(screen.state).toMatchObject({ isPop: true, refunding: false })
+    expect(screen.toasts()).toEqual([])
+  })
+})
+
+describe('receipt', () => {
+  const LABELS = ['订单金额', '订单状态', '门店', '收银员', '支付方式', '支付终端', '支付渠道', '支付时间', '创建时间', '退款金额', '订单备注', '订单编号']
+
+  it.each([1, 2, 3, 4])('status %s ends with the QR line', (status) => {
+    const lines = billReceiptLines(orderInfoOf({ ...BILL, status }))
+    expect(lines.map(([label]) => label)).toEqual([...LABELS, '二维码'])
+    expect(lines.at(-1)).toEqual(['二维码', BILL.orderNumber])
+  })
+
+  it.each([5, 6, 7, 8])('status %s ends with the bill number', (status) => {
+    expect(billReceiptLines(orderInfoOf({ ...BILL, status })).map(([label]) => label)).toEqual(LABELS)
+  })
+
+  it('goes to the back printer, then the front one, as JSON with members in order and texts left out where there are none', async () => {
+    const screen = await openBill({ payChannel: 3, refundPayPrice: null }, { behindPrint: 7, frontPrint: '8' })
+    screen.server.reply(PRINT_PATH, ok())
+    await screen.actions.toPrinter()
+
+    const prints = screen.server.requestsTo(PRINT_PATH)
+    expect(prints.map((r) => (r.json as { yunEquipmentId: unknown }).yunEquipmentId)).toEqual([7, '8'])
+    expect(prints[0]!.headers).toEqual({ authorized: 't' })
+    const body = prints[0]!.json as { dto: { bottomContent: Record<string, string>; title: string } }
+    expect(Object.keys(body)).toEqual(['yunEquipmentId', 'dto'])
+    expect(Object.keys(body.dto)).toEqual(['bottomContent', 'title'])
+    expect(body.dto.title).toBe('订单小票')
+    // Channel 3 has no name and the refunded amount is missing: both lines are left out.
+    expect(Object.entries(body.dto.bottomContent)).toEqual([
+      ['订单金额', '60元'], ['订单状态', '支付成功'], ['门店', '国贸旗舰店'], ['收银员', '张敏'], ['支付方式', '微信'],
+      ['支付终端', 'APP端'], ['支付时间', '2024-03-05 10:15:00'], ['创建时间', '2024-03-05 10:14:58'], ['订单备注', ''],
+      ['订单编号', BILL.orderNumber], ['二维码', BILL.orderNumber],
+    ])
+    expect(screen.toasts()).toEqual(['已发送打印请求', '已发送打印请求'])
+    expect(screen.state.isPrint).toBe(true)
+  })
+
+  it.each([
+    [1, false],
+    [3, false],
+    [2, true],
+  ])('printing a bill of status %s leaves the button shown: %s', async (status, shown) => {
+    const screen = await openBill({ status }, { frontPrint: 8 })
+    screen.server.reply(PRINT_PATH, ok())
+    await screen.actions.toPrinter()
+    expect(screen.server.requestsTo(PRINT_PATH)).toHaveLength(1)
+    expect(screen.state.isPrint).toBe(shown)
+  })
+
+  it('with no printer chosen sends nothing and shows nothing', async () => {
+    const screen = await openBill()
+    await screen.actions.toPrinter()
+    expect(screen.server.requestsTo(PRINT_PATH)).toEqual([])
+    expect(screen.toasts()).toEqual([])
+  })
+})

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { mountScreen, ok } from '@/testing/harness'
+import orderSearchStore, { STORE_LIST_PATH } from './orderSearchStore'
+
+const USER = { token: 't', userType: 1, userId: 1, store_id: 1 }
+const stores = (ids: number[], totalElements: number) => ok({ content: ids.map((id) => ({ id, name: `门店${id}` })), totalElements })
+
+describe('the bill filter\'s store chooser', () => {
+  it('pages the enabled stores and drops a page once it holds them all', async () => {
+    const screen = mountScreen(orderSearchStore, { store: { userInfo: USER } })
+    screen.server.reply(STORE_LIST_PATH, stores([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 11), stores([11], 11), stores([], 11))
+    await screen.open()
+    expect(screen.server.requests[0]!.params).toEqual({ pageNumber: '1', pageSize: '10', status: '1' })
+    await screen.reachBottom()
+    expect(screen.state.companySelList).toHaveLength(11)
+    expect(screen.state.loadingType).toBe(0)
+    await screen.reachBottom()
+    expect(screen.state.loadingType).toBe(2)
+    expect(screen.server.requests.map((r) => r.params.pageNumber)).toEqual(['1', '2', '3'])
+  })
+
+  it('a search shows what it found without paging parameters', async () => {
+    const screen = mountScreen(orderSearchStore, { store: { userInfo: USER } })
+    screen.server.reply(STORE_LIST_PATH, stores([1, 2, 3], 3), stores([], 0))
+    await screen.open()
+    await screen.actions.searchStore('无此店')
+    expect(screen.server.requests[1]!.params).toEqual({ name: '无此店' })
+    expect(screen.state.companySelList).toEqual([])
+  })
+
+  it.each([
+    ['a store', { id: 2, name: '望京店' }, { storeid: 2, storename: '望京店' }],
+    ['"全部"', null, { storeid: '', storename: '全部门店' }],
+  ])('choosing %s makes it the app-wide scope and opens a fresh filter', async (_case, store, conStore) => {
+    const screen = mountScreen(orderSearchStore, { store: { userInfo: USER } })
+    await screen.actions.confirmStore(store)
+    expect(screen.store.get('conStore')).toEqual(conStore)
+    expect(screen.navigation).toEqual([{ op: 'replacePage', target: '/pages/order/orderScreen/orderScreen' }])
+  })
+})
