@@ -2,6 +2,7 @@ import type { ScreenContext } from '@/app/screen'
 import { codeIs, type ApiGateway, type PagedResult } from './gateway'
 import { nowTime, reTime } from './helper'
 import { PRINT_SENT_TEXT, receiptPrintRequest, sendReceipt } from './receipt'
+import { STORE_LIST_PATH } from './stores'
 import { readConStore, type UserInfo } from './user'
 import type { KeyValueStore } from './store'
 
@@ -9,7 +10,6 @@ export const PRINTER_LIST_PATH = '/auth/yun_equipment/get_equipment_list'
 export const PRINTER_DETAIL_PATH = '/auth/yun_equipment/get_yunequipment_detail'
 export const PRINTER_SAVE_PATH = '/auth/yun_equipment/add_or_edit_yunequipment'
 export const PRINTER_UNBIND_PATH = '/auth/yun_equipment/relieve_yunEquipment'
-export const STORE_LIST_PATH = '/merchant/store/app/list'
 
 export const PRINTER_PROVIDER = '飞鹅'
 

@@ -1,9 +1,10 @@
+import { STORE_LIST_PATH } from '@/common/stores'
 import { ALL_STORES_SCOPE } from '@/common/user'
 import { defineScopePicker } from './scopePicker'
 
 /** An owner's store picker: the pick scopes the whole app, so home starts afresh. */
 export default defineScopePicker({
-  path: '/merchant/store/app/list',
+  path: STORE_LIST_PATH,
   scopeOf: (store) => ({ storeid: store.id, storename: store.name }),
   allScope: ALL_STORES_SCOPE,
   leave: (nav) => nav.relaunchPage('/pages/index/index'),

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { PRINTER_SAVE_PATH, STORE_LIST_PATH } from '@/common/printers'
+import { PRINTER_SAVE_PATH } from '@/common/printers'
+import { STORE_LIST_PATH } from '@/common/stores'
 import { PRINT_PATH } from '@/common/receipt'
 import { mountScreen, ok, refuse } from '@/testing/harness'
 import printerCreate from './printerCreate'

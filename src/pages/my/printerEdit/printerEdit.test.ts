@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { PRINTER_DETAIL_PATH, PRINTER_SAVE_PATH, STORE_LIST_PATH } from '@/common/printers'
+import { PRINTER_DETAIL_PATH, PRINTER_SAVE_PATH } from '@/common/printers'
+import { STORE_LIST_PATH } from '@/common/stores'
 import { mountScreen, ok } from '@/testing/harness'
 import printerEdit from './printerEdit'
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, ok } from '@/testing/harness'
-import orderSearchStore, { STORE_LIST_PATH } from './orderSearchStore'
+import { STORE_LIST_PATH } from '@/common/stores'
+import orderSearchStore from './orderSearchStore'
 
 const USER = { token: 't', userType: 1, userId: 1, store_id: 1 }
 const stores = (ids: number[], totalElements: number) => ok({ content: ids.map((id) => ({ id, name: `门店${id}` })), totalElements })

@@ -2,14 +2,9 @@ import { defineScreen, type ScreenContext } from '@/app/screen'
 import { isCode200, type PagedResult } from '@/common/gateway'
 import { pageOf } from '@/common/pagedList'
 import { contentText, loadingTypeFor, LOADING, LOADING_COMPLETE, LOADING_MORE, type LoadingType } from '@/common/paging'
+import { STORE_LIST_PATH, type StoreRecord } from '@/common/stores'
 import { readUserInfo, type ConStore, type UserInfo } from '@/common/user'
 
-export const STORE_LIST_PATH = '/merchant/store/app/list'
-
-export interface StoreRecord {
-  id: number | string
-  name: string
-}
 
 /** The bill filter's own "all" entry: an empty store id, so the filter carries storeId "". */
 export const ALL_STORES_FOR_BILLS: ConStore = { storeid: '', storename: '全部门店' }
