@@ -131,6 +131,72 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX advertisements_range ON advertisements (from_range, sort);
   `,
+  // 3: payment codes presented to the simulated wallets, payment announcements, dynamic QR codes
+  `
+  CREATE TABLE wallet_attempts (
+    auth_code TEXT PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    outcome TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE voice_messages (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    speech_msg TEXT NOT NULL,
+    speech_voice TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX voice_messages_store_time ON voice_messages (store_id, created_at);
+  CREATE TABLE face_payments (
+    uuid TEXT PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    order_id INTEGER UNIQUE REFERENCES orders(id)
+  );
+  `,
+  // 4: refund passwords, cloud printers (keys sealed, never in the clear) and their print spool
+  `
+  CREATE TABLE refund_passwords (
+    merchant_id INTEGER PRIMARY KEY REFERENCES merchants(id),
+    password_hash TEXT NOT NULL
+  );
+  CREATE TABLE printers (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    name TEXT NOT NULL,
+    remark TEXT NOT NULL DEFAULT '',
+    provider TEXT NOT NULL,
+    equipment_type INTEGER NOT NULL,
+    version TEXT NOT NULL DEFAULT '',
+    sn TEXT NOT NULL,
+    sealed_key TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    -- null while bound; an unbound printer keeps its row so its printed receipts stay readable
+    unbound_at INTEGER
+  );
+  CREATE INDEX printers_store ON printers (store_id, unbound_at);
+  CREATE INDEX printers_merchant ON printers (merchant_id, unbound_at);
+  CREATE TABLE print_jobs (
+    id INTEGER PRIMARY KEY,
+    printer_id INTEGER NOT NULL REFERENCES printers(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    title TEXT NOT NULL,
+    -- JSON array of [label, text] pairs in printing order
+    lines TEXT NOT NULL,
+    printed_at INTEGER NOT NULL
+  );
+  CREATE INDEX print_jobs_printer ON print_jobs (printer_id, id);
+  `,
+  // 5: bill list counts read the index alone, whatever filter of pay way and status they carry
+  `
+  CREATE INDEX orders_merchant_pay_time_filters ON orders (merchant_id, pay_time, pay_way, status, store_id, user_id);
+  CREATE INDEX orders_store_pay_time_filters ON orders (store_id, pay_time, pay_way, status, user_id, merchant_id);
+  CREATE INDEX orders_user_pay_time_filters ON orders (user_id, pay_time, pay_way, status, store_id, merchant_id);
+  `,
 ]
 
 /** Refund states. */

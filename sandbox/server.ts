@@ -12,6 +12,14 @@ import { registerAccount } from './account'
 import { registerHome } from './home'
 import { registerScopePickers } from './scopePickers'
 import { registerBanners } from './banners'
+import { registerPayments } from './payments'
+import { registerVoice, registerVoiceClips } from './voice'
+import { registerPayPage } from './payPage'
+import { registerSandboxConsole } from './console'
+import { registerBills } from './bills'
+import { registerRefunds } from './refunds'
+import { registerPrinters } from './printers'
+import { registerPrintSpool } from './printSpool'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const DEFAULT_DB_PATH = resolve(REPO_ROOT, 'data/sandbox.db')
@@ -59,11 +67,20 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
     })
     registerLogin(api)
     registerUploads(api)
+    registerVoiceClips(api)
+    registerPayPage(api)
+    registerSandboxConsole(api)
+    registerPrintSpool(api)
     await api.register(async (signedIn) => {
       signedIn.addHook('onRequest', requireUser)
       registerAccount(signedIn)
       registerHome(signedIn)
       registerScopePickers(signedIn)
+      registerPayments(signedIn)
+      registerVoice(signedIn)
+      registerBills(signedIn)
+      await registerRefunds(signedIn)
+      registerPrinters(signedIn)
     })
   })
   registerBanners(app)

@@ -5,15 +5,14 @@ import App from './app/App.vue'
 import { createHistorySync } from './app/history'
 import { PageStack } from './app/pageStack'
 import { setAppServices } from './app/services'
-import { fetchConfig } from './common/config'
+import { applyConfig, baseUrl, fetchConfig } from './common/config'
 import { createHttpGateway } from './common/gateway'
-import { baseUrl, configureHelper } from './common/helper'
 import { createBrowserStore } from './common/store'
 import { createWebCryptoVault } from './common/vault'
 import { createBrowserPlatform } from './platform/browser'
 
 async function boot() {
-  configureHelper(await fetchConfig())
+  applyConfig(await fetchConfig())
   const store = createBrowserStore()
   const history = createHistorySync()
   const stack = reactive(new PageStack(() => history.onChange())) as PageStack

@@ -4,6 +4,15 @@ export interface AppConfig {
   getImgUrl: string
 }
 
+// Live bindings: boot assigns them from config.json before the first screen loads.
+export let baseUrl = ''
+export let getImgUrl = ''
+
+export function applyConfig(config: AppConfig): void {
+  baseUrl = config.baseUrl
+  getImgUrl = config.getImgUrl
+}
+
 export function parseConfig(raw: unknown, pageOrigin: string): AppConfig {
   const record = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
   const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')

@@ -1,8 +1,12 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { createAudioClip, installSoundUnlock } from './audio'
 import { ask } from './overlays'
-import type { AudioClip, ModalResult, Platform, SystemInfo } from './types'
+import { loadCodeReader } from './scanner/codeReader'
+import { openScanner } from './scanner/scannerState'
+import { browserVisibility, createScreenAwake } from './screenAwake'
+import type { ModalResult, Platform, SystemInfo } from './types'
 
 function statusBarHeight(): number {
   // The safe-area inset is what a phone's status bar takes from an installed, full-screen app.
@@ -27,24 +31,6 @@ function systemInfo(): SystemInfo {
   }
 }
 
-function createClip(src: string): AudioClip {
-  // <audio> elements are not silenced by a phone's mute switch, unlike Web Audio.
-  const element = new Audio()
-  element.preload = 'auto'
-  element.src = src
-  return {
-    onPlay: (cb) => element.addEventListener('playing', () => cb(element.duration || 0), { once: true }),
-    onError: (cb) => element.addEventListener('error', () => cb(element.error?.message || '音频播放失败'), { once: true }),
-    onEnded: (cb) => element.addEventListener('ended', () => cb(), { once: true }),
-    play: () => void element.play().catch((error: Error) => element.dispatchEvent(new ErrorEvent('error', { message: error.message }))),
-    stop: () => {
-      element.pause()
-      element.removeAttribute('src')
-      element.load()
-    },
-  }
-}
-
 function pickFile(): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
@@ -57,6 +43,7 @@ function pickFile(): Promise<File | null> {
 }
 
 export function createBrowserPlatform(): Platform {
+  installSoundUnlock()
   return {
     ui: {
       toast({ title, icon = 'none', duration = 1500 }) {
@@ -82,12 +69,18 @@ export function createBrowserPlatform(): Platform {
     },
     system: { info: systemInfo },
     scanner: {
+      // The full-screen scanner: camera, a picture from the album, or the code typed by hand.
       async scan() {
-        const text = await ask<string | null>((resolve) => ({ kind: 'scan', resolve }))
+        const text = await openScanner()
         return text ? { ok: true, result: text } : { ok: false, reason: 'cancel' }
       },
+      prepare() {
+        loadCodeReader().catch((error) => console.debug('code reader not loaded', error))
+      },
     },
-    audio: { createClip },
+    audio: { createClip: createAudioClip },
+    screenAwake: createScreenAwake(),
+    visibility: browserVisibility,
     images: {
       async pick() {
         const file = await pickFile()

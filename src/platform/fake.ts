@@ -11,6 +11,9 @@ export type PlatformEvent =
   | { kind: 'clip'; src: string }
   | { kind: 'play'; src: string }
   | { kind: 'stop'; src: string }
+  | { kind: 'prepareScanner' }
+  | { kind: 'keepAwake' }
+  | { kind: 'releaseAwake' }
 
 export interface FakeClip extends AudioClip {
   src: string
@@ -27,6 +30,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}) {
   const scanReplies: ScanResult[] = []
   const pickReplies: unknown[] = []
   const clips: FakeClip[] = []
+  const foregroundListeners = new Set<() => void>()
   let loading = false
 
   const platform: Platform = {
@@ -52,6 +56,19 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}) {
       scan: async () => {
         events.push({ kind: 'scan' })
         return scanReplies.shift() ?? { ok: false, reason: 'cancel' }
+      },
+      prepare: () => void events.push({ kind: 'prepareScanner' }),
+    },
+    screenAwake: {
+      keepOn() {
+        events.push({ kind: 'keepAwake' })
+        return () => void events.push({ kind: 'releaseAwake' })
+      },
+    },
+    visibility: {
+      onForeground(callback) {
+        foregroundListeners.add(callback)
+        return () => foregroundListeners.delete(callback)
       },
     },
     audio: {
@@ -89,6 +106,8 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}) {
     modalReplies,
     scanReplies,
     pickReplies,
+    /** Test control: the app comes back to the foreground. */
+    foreground: () => foregroundListeners.forEach((listener) => listener()),
     toasts: () => events.filter((e): e is Extract<PlatformEvent, { kind: 'toast' }> => e.kind === 'toast'),
     isLoading: () => loading,
   }

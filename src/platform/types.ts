@@ -46,6 +46,8 @@ export type ScanResult = { ok: true; result: string } | { ok: false; reason: 'ca
 
 export interface Scanner {
   scan(options?: { onlyFromCamera?: boolean }): Promise<ScanResult>
+  /** Fetches the code decoder in the background, so that the first scan does not wait for it. */
+  prepare?(): void
 }
 
 export interface AudioClip {
@@ -84,6 +86,16 @@ export interface Pickers {
   region(options: { title?: string; value?: string[] }): Promise<string[] | null>
 }
 
+export interface ScreenAwake {
+  /** Keeps the screen on until the returned release is called. */
+  keepOn(): () => void
+}
+
+export interface AppVisibility {
+  /** Calls back each time the app comes back to the foreground; returns the unsubscribe. */
+  onForeground(callback: () => void): () => void
+}
+
 export interface Platform {
   ui: Ui
   system: SystemInfoSource
@@ -91,4 +103,6 @@ export interface Platform {
   audio: AudioPlayer
   images: ImagePicker
   pickers: Pickers
+  screenAwake?: ScreenAwake
+  visibility?: AppVisibility
 }

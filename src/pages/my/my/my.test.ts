@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { baseUrl, configureHelper } from '@/common/helper'
+import { applyConfig, baseUrl } from '@/common/config'
 import { mountScreen } from '@/testing/harness'
 import my from './my'
 
@@ -7,8 +7,8 @@ const user = (storeLogo: unknown) => ({ token: 't', userType: 1, merchantName: '
 
 describe('account tab', () => {
   const saved = { baseUrl, getImgUrl: '' }
-  beforeEach(() => configureHelper({ baseUrl: 'https://api.test', getImgUrl: '' }))
-  afterEach(() => configureHelper(saved))
+  beforeEach(() => applyConfig({ baseUrl: 'https://api.test', getImgUrl: '' }))
+  afterEach(() => applyConfig(saved))
 
   it.each([
     { storeLogo: null, shown: '/static/default/default-header-img.png' },
