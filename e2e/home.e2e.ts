@@ -116,9 +116,20 @@ test('the eye masks today\'s takings only; the latest payment appears by itself 
   await expect(home(page).locator('.home__row').first()).toContainText('微信')
   await expect(home(page).locator('.home__row-amount').last()).not.toHaveText('***')
 
-  await expect(home(page).getByText('暂无最新订单')).toBeVisible()
-  await page.evaluate(() => localStorage.setItem('velqo:newOrderTxt', JSON.stringify('微信收款12.00元')))
-  await expect(home(page).getByText('微信收款12.00元')).toBeVisible({ timeout: 5500 })
-  await home(page).getByText('微信收款12.00元').tap()
+  // A payment collected elsewhere in the owner's store: the broadcast announces it and home's
+  // line shows it at its next refresh. (Other journeys' payments may be announced first.)
+  const announced = await page.evaluate(async () => {
+    const user = JSON.parse(localStorage.getItem('velqo:userInfo') ?? '{}') as { token: string; store_id: number }
+    const authCode = `13${String(Date.now()).padStart(16, '0')}`.replace(/0000(51|98)$/, '000011')
+    const response = await fetch('/order/app/scan_pay', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', authorized: user.token },
+      body: new URLSearchParams({ totalPrice: '12.34', storeId: String(user.store_id), authCode, equipmentId: '', disCountPrice: '0' }),
+    })
+    return ((await response.json()) as { code: number }).code
+  })
+  expect(announced).toBe(200)
+  await expect(home(page).getByText('微信收款12.34元')).toBeVisible({ timeout: 10_000 })
+  await home(page).getByText('微信收款12.34元').tap()
   await expect(page).toHaveURL(/#\/pages\/order\/orderList\/orderList$/)
 })
