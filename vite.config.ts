@@ -4,8 +4,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { serviceWorkerPlugin } from './scripts/serviceWorker'
-import { dropRemoteFontFallbacks } from './scripts/offlineFonts'
+import { serviceWorkerPlugin } from './scripts/serviceWorker.ts'
+import { dropRemoteFontFallbacks } from './scripts/offlineFonts.ts'
 
 export default defineConfig({
   base: '/',

@@ -15,7 +15,3 @@ export function pageComponent(path: string): Component {
   }
   return component
 }
-
-export function isPageBuilt(path: string): boolean {
-  return `../${path}.vue` in views
-}
