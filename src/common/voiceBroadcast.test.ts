@@ -123,6 +123,17 @@ describe('what has been heard', () => {
     expect((b.store.get('arr') as VoiceMessage[]).map((m) => m.orderNumber)).toEqual(['9', '668', '9', '668', '1', '9', '668', '1', '2', '1', '2'])
   })
 
+  it('knows a bill by its number whether it comes as a number or as text', async () => {
+    const b = broadcastWith({ userInfo: CLERK, arr: [message('9')] })
+    const asNumbers = (...orderNumbers: number[]) => ok({ speechMsgVos: orderNumbers.map((n) => ({ ...message(String(n)), orderNumber: n })) })
+    b.server.reply(ROTATION_PATH, asNumbers(9, 668), batch())
+    b.broadcast.start()
+    await settle()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(b.polls()).toHaveLength(2)
+    expect(b.clipNames()).toEqual([])
+  })
+
   it('keeps the 20 newest entries, so a payment that dropped out is announced again', async () => {
     const b = broadcastWith()
     const many = Array.from({ length: 21 }, (_, i) => String(100 + i))

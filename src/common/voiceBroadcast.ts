@@ -35,6 +35,8 @@ type Phase = 'idle' | 'starting' | 'polling' | 'waiting' | 'playing' | 'ended'
 
 const isMessage = (value: unknown): value is VoiceMessage => !!value && typeof value === 'object' && 'orderNumber' in value
 const messagesIn = (value: unknown): VoiceMessage[] => (Array.isArray(value) ? value.filter(isMessage) : [])
+// A bill number may come as a number or as its text; either names the same bill.
+const sameBill = (a: VoiceMessage, b: VoiceMessage) => String(a.orderNumber) === String(b.orderNumber)
 
 /**
  * The payment announcer of an app run: one chain of polls for the scope's recent voice messages,
@@ -83,7 +85,7 @@ export function createVoiceBroadcast(deps: BroadcastDeps) {
     if (!messages.length) return pollAfter(POLL_DELAY.quiet)
 
     const known = heard!
-    pending = messages.filter((message) => !known.some((entry) => entry.orderNumber === message.orderNumber))
+    pending = messages.filter((message) => !known.some((entry) => sameBill(entry, message)))
     heard = [...known, ...messages].slice(-HEARD_LIMIT)
     services.store.set('arr', heard)
     if (pending.length) play(0)

@@ -9,6 +9,8 @@ describe('qrLayout', () => {
     { size: 240, padding: 10, width: 33, moduleSize: 6, offset: 10 },
     { size: 20, padding: undefined, width: 25, moduleSize: 1, offset: 0 },
     { size: 100, padding: undefined, width: 21, moduleSize: 4, offset: 8 },
+    // the fractional size of a 412-pixel-wide screen (1.2 × 412 / 375 × 200) is used as it is
+    { size: 263.68, padding: undefined, width: 33, moduleSize: 7, offset: 16 },
   ])('size $size, padding $padding, width $width → module $moduleSize at offset $offset', ({ size, padding, width, moduleSize, offset }) => {
     expect(qrLayout(size, padding, width)).toEqual({ moduleSize, offset })
   })

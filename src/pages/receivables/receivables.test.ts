@@ -26,8 +26,10 @@ describe('the amount field', () => {
 
   it('shrinks the limit from 6 to 4 characters with the first input', async () => {
     const screen = mountScreen(receivables, { store: { userInfo: CLERK } })
+    expect(screen.state).toMatchObject({ max: 6, storeName: '', recMoney: '', storeId: '', userInfo: {} })
     await screen.open()
-    expect(screen.state.max).toBe(6)
+    // a clerk has no scope record: both are unset, not the empty text
+    expect(screen.state).toMatchObject({ max: 6, storeName: undefined, storeId: undefined, userInfo: CLERK })
     await screen.actions.changeMoney('8')
     expect(screen.state).toMatchObject({ max: 4, recMoney: '8' })
   })

@@ -20,9 +20,9 @@ export function toRecMoney(text: string): string {
 export default defineScreen({
   state: () => ({
     max: 6,
-    storeName: undefined as string | undefined,
+    storeName: '' as string | undefined,
     recMoney: '',
-    storeId: undefined as string | number | undefined,
+    storeId: '' as string | number | undefined,
     userInfo: {} as UserInfo | Record<string, never>,
     /** A payment request is out: another tap or scan result must not charge the customer twice. */
     paying: false,
