@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createBrowserStore } from './store'
 import { createWebCryptoVault } from './vault'
 
@@ -62,5 +62,16 @@ describe('credential vault', () => {
 
     await vault.remove()
     expect(await vault.load()).toBeNull()
+  })
+
+  it('without IndexedDB reads as empty and refuses to save, so the app still starts and signs in', async () => {
+    vi.stubGlobal('indexedDB', undefined)
+    try {
+      const vault = createWebCryptoVault()
+      expect(await vault.load()).toBeNull()
+      await expect(vault.save({ loginMobile: '1', loginPwd: '2' })).rejects.toThrow()
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

@@ -22,7 +22,9 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   })
 }
 
-function openDb(indexedDb: IDBFactory): Promise<IDBDatabase> {
+function openDb(indexedDb: IDBFactory | undefined): Promise<IDBDatabase> {
+  // Some private modes have no IndexedDB: the vault then stays empty and the app still starts.
+  if (!indexedDb) return Promise.reject(new Error('IndexedDB unavailable'))
   const open = indexedDb.open(DB_NAME, 1)
   open.onupgradeneeded = () => open.result.createObjectStore(STORE)
   return request(open)
@@ -37,7 +39,10 @@ interface SealedEntry {
  * AES-GCM with a key that WebCrypto creates non-extractable and IndexedDB keeps as an opaque object:
  * the page can use it but never read it, and the credentials are stored only as ciphertext.
  */
-export function createWebCryptoVault(indexedDb: IDBFactory = indexedDB, subtle: SubtleCrypto = crypto.subtle): CredentialVault {
+export function createWebCryptoVault(
+  indexedDb: IDBFactory | undefined = globalThis.indexedDB,
+  subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+): CredentialVault {
   async function withStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const db = await openDb(indexedDb)
     try {
@@ -48,6 +53,7 @@ export function createWebCryptoVault(indexedDb: IDBFactory = indexedDB, subtle: 
   }
 
   async function vaultKey(): Promise<CryptoKey> {
+    if (!subtle) throw new Error('WebCrypto unavailable')
     const existing = await withStore('readonly', (s) => s.get(KEY_ID))
     if (existing) return existing as CryptoKey
     const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
@@ -60,7 +66,7 @@ export function createWebCryptoVault(indexedDb: IDBFactory = indexedDB, subtle: 
       try {
         const entry = (await withStore('readonly', (s) => s.get(ENTRY_ID))) as SealedEntry | undefined
         if (!entry) return null
-        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: entry.iv as BufferSource }, await vaultKey(), entry.data)
+        const plain = await subtle!.decrypt({ name: 'AES-GCM', iv: entry.iv as BufferSource }, await vaultKey(), entry.data)
         const value = JSON.parse(new TextDecoder().decode(plain)) as Partial<LoginCredentials>
         return { loginMobile: String(value.loginMobile ?? ''), loginPwd: String(value.loginPwd ?? '') }
       } catch (error) {
@@ -72,7 +78,7 @@ export function createWebCryptoVault(indexedDb: IDBFactory = indexedDB, subtle: 
     async save(credentials) {
       const iv = crypto.getRandomValues(new Uint8Array(12))
       const plain = new TextEncoder().encode(JSON.stringify(credentials))
-      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, await vaultKey(), plain)
+      const data = await subtle!.encrypt({ name: 'AES-GCM', iv }, await vaultKey(), plain)
       await withStore('readwrite', (s) => s.put({ iv, data } satisfies SealedEntry, ENTRY_ID))
     },
     async remove() {

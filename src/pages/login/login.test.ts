@@ -113,6 +113,21 @@ describe('remembered credentials', () => {
     expect(screen.vault.current()).toBeNull()
   })
 
+  it.each([
+    { name: 'saved', remember: true, method: 'save' as const },
+    { name: 'deleted', remember: false, method: 'remove' as const },
+  ])('that cannot be $name do not stop the sign-in', async ({ remember, method }) => {
+    const screen = signInScreen()
+    vi.spyOn(screen.vault, method).mockRejectedValue(new DOMException('quota', 'QuotaExceededError'))
+    screen.server.reply(LOGIN, ok(user, '登录成功'))
+    await screen.open()
+    await screen.fill('13800000001', 'secret', { remember })
+    await screen.actions.toLogin()
+    expect(screen.server.requestsTo(LOGIN)).toHaveLength(1)
+    expect(screen.store.get('userInfo')).toEqual(user)
+    expect(screen.navigation).toEqual([{ op: 'relaunchPage', target: '/pages/index/index' }])
+  })
+
   it('leave the form empty and unticked when none are kept', async () => {
     const screen = signInScreen()
     await screen.open()

@@ -86,8 +86,13 @@ export default defineScreen({
               : ''
       if (refusal) return s.ui.toast({ title: refusal, icon: 'none' })
 
-      if (rememberVal) await s.vault.save({ loginMobile, loginPwd })
-      else await s.vault.remove()
+      // Remembering is a convenience: a credential storage that cannot be written must not block signing in.
+      try {
+        if (rememberVal) await s.vault.save({ loginMobile, loginPwd })
+        else await s.vault.remove()
+      } catch (error) {
+        console.debug('remembered credentials not updated', (error as Error)?.name)
+      }
 
       const reply = await s.api.sendRequest({
         method: 'POST',

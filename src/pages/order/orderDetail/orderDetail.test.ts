@@ -173,6 +173,14 @@ describe('receipt', () => {
     expect(screen.state.isPrint).toBe(shown)
   })
 
+  it('the same printer under both choices prints the receipt twice', async () => {
+    const screen = await openBill({}, { behindPrint: 7, frontPrint: 7 })
+    screen.server.reply(PRINT_PATH, ok())
+    await screen.actions.toPrinter()
+    expect(screen.server.requestsTo(PRINT_PATH).map((r) => (r.json as { yunEquipmentId: unknown }).yunEquipmentId)).toEqual([7, 7])
+    expect(screen.toasts()).toEqual(['已发送打印请求', '已发送打印请求'])
+  })
+
   it('with no printer chosen sends nothing and shows nothing', async () => {
     const screen = await openBill()
     await screen.actions.toPrinter()

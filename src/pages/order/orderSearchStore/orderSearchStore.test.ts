@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountScreen, ok } from '@/testing/harness'
 import { STORE_LIST_PATH } from '@/common/stores'
 import orderSearchStore from './orderSearchStore'
@@ -27,6 +27,37 @@ describe('the bill filter\'s store chooser', () => {
     await screen.actions.searchStore('无此店')
     expect(screen.server.requests[1]!.params).toEqual({ name: '无此店' })
     expect(screen.state.companySelList).toEqual([])
+  })
+
+  it('a search that found nothing is undone by a pull-down, which starts over at page 1 and ends after 1000 ms', async () => {
+    vi.useFakeTimers()
+    const screen = mountScreen(orderSearchStore, { store: { userInfo: USER } })
+    screen.server.reply(STORE_LIST_PATH, stores([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 20), stores([11, 12, 13, 14, 15, 16, 17, 18, 19, 20], 20), stores([], 0), stores([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 20), stores([11, 12], 20))
+    await screen.open()
+    await screen.reachBottom()
+    await screen.actions.searchStore('无此店')
+    expect(screen.state.companySelList).toEqual([])
+    await screen.pullDown()
+    expect(screen.state.companySelList).toHaveLength(10)
+    await screen.reachBottom()
+    expect(screen.server.requests.map((r) => r.params.pageNumber)).toEqual(['1', '2', undefined, '1', '2'])
+    expect(screen.pullDownEnded()).toBe(0)
+    vi.advanceTimersByTime(1000)
+    expect(screen.pullDownEnded()).toBe(1)
+    vi.useRealTimers()
+  })
+
+  it('an unreachable next page hides the indicator and loads nothing more until a refresh', async () => {
+    const screen = mountScreen(orderSearchStore, { store: { userInfo: USER } })
+    screen.server.reply(STORE_LIST_PATH, stores([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 11), { transportError: 'offline' })
+    await screen.open()
+    await screen.reachBottom()
+    expect(screen.state).toMatchObject({ loadingType: 1 })
+    expect(screen.state.companySelList).toHaveLength(10)
+    expect(screen.platform.isLoading()).toBe(false)
+    await screen.reachBottom()
+    expect(screen.server.requests).toHaveLength(2)
+    expect(screen.toasts()).toEqual([])
   })
 
   it.each([
