@@ -9,7 +9,7 @@ export type OverlayRequest =
   | { kind: 'scan'; resolve: (text: string | null) => void }
   | { kind: 'list'; title: string; columns: PickerColumnOption[]; value?: string | number; resolve: (o: PickerColumnOption | null) => void }
   | { kind: 'date'; title: string; value?: string; min?: string; max?: string; resolve: (v: string | null) => void }
-  | { kind: 'dateTime'; title: string; value?: string; resolve: (v: string | null) => void }
+  | { kind: 'dateTime'; title: string; value?: string; startYear?: number; resolve: (v: string | null) => void }
 
 export const overlays = reactive({ current: null as OverlayRequest | null })
 

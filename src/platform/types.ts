@@ -82,7 +82,8 @@ export interface PickerColumnOption {
 export interface Pickers {
   list(options: { title?: string; columns: PickerColumnOption[]; value?: string | number }): Promise<PickerColumnOption | null>
   date(options: { title?: string; value?: string; min?: string; max?: string }): Promise<string | null>
-  dateTime(options: { title?: string; value?: string }): Promise<string | null>
+  /** Year-month-day hour:minute:second, two digits each; `startYear` is the first year offered. */
+  dateTime(options: { title?: string; value?: string; startYear?: number }): Promise<string | null>
   region(options: { title?: string; value?: string[] }): Promise<string[] | null>
 }
 

@@ -50,6 +50,7 @@ export const STATUS_CHIPS: readonly Chip[] = [
 export const BEGIN_PROMPT = '请选择开始时间'
 export const END_PROMPT = '请选择结束时间'
 const BEGIN_PRESET = '2019-11-10 08:30:01'
+const PICKER_START_YEAR = 2015
 
 const DAY_MS = 86_400_000
 
@@ -118,11 +119,11 @@ export default defineScreen({
       s.state.statusIdx = statusIdx
     },
     async bindBeginTime(s) {
-      const picked = await s.device.pickers.dateTime({ title: '开始时间', value: BEGIN_PRESET })
+      const picked = await s.device.pickers.dateTime({ title: '开始时间', value: BEGIN_PRESET, startYear: PICKER_START_YEAR })
       if (picked) s.state.beginTime = picked
     },
     async bindEndTime(s) {
-      const picked = await s.device.pickers.dateTime({ title: '结束时间', value: reTimesa(new Date(nowTime())) })
+      const picked = await s.device.pickers.dateTime({ title: '结束时间', value: reTimesa(new Date(nowTime())), startYear: PICKER_START_YEAR })
       if (picked) s.state.endTime = picked
     },
     toSearchStore(s) {
