@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { mergePage, pageOf } from './pagedList'
+import { mergePage, pageOf, successPage } from './pagedList'
 
 it.each([
   { held: [1, 2], pageNumber: 1, page: { content: [9], totalElements: 3 }, records: [9], loadingType: 0 },
@@ -17,4 +17,13 @@ it.each([
   [{ ok: true, status: 200, body: { code: 200, msg: '', obj: { content: [1], totalElements: '7' } } }, { content: [1], totalElements: 7 }],
 ] as const)('pageOf reads only a real page', (outcome, expected) => {
   expect(pageOf(outcome as never)).toEqual(expected)
+})
+
+it('successPage takes a page only from a code 200 reply', () => {
+  const reply = (code: unknown) => ({ ok: true, status: 200, body: { code, msg: '', obj: { content: [1], totalElements: 1 } } }) as never
+  expect([successPage(reply(200)), successPage(reply('200')), successPage(reply(500))]).toEqual([
+    { content: [1], totalElements: 1 },
+    { content: [1], totalElements: 1 },
+    null,
+  ])
 })

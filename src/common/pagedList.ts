@@ -1,4 +1,4 @@
-import type { ApiOutcome, PagedResult } from './gateway'
+import { isCode200, type ApiOutcome, type PagedResult } from './gateway'
 import { loadingTypeFor, type LoadingType } from './paging'
 
 /** The records of a paged reply, or none when the reply is not one. */
@@ -7,6 +7,11 @@ export function pageOf<T>(outcome: ApiOutcome<PagedResult<T>>): PagedResult<T> |
   const obj = outcome.body.obj
   if (!obj || !Array.isArray(obj.content)) return null
   return { content: obj.content, totalElements: Number(obj.totalElements) || 0 }
+}
+
+/** The page of a reply that passed the usual `code` 200 test, or none. */
+export function successPage<T>(outcome: ApiOutcome<PagedResult<T>>): PagedResult<T> | null {
+  return isCode200(outcome) ? pageOf(outcome) : null
 }
 
 /**

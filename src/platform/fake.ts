@@ -113,4 +113,3 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}) {
   }
 }
 
-export type FakePlatform = ReturnType<typeof createFakePlatform>

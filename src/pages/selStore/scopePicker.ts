@@ -1,7 +1,7 @@
 import type { Navigator } from '@/app/pageStack'
 import { defineScreen, type ScreenContext } from '@/app/screen'
-import { isCode200, type ApiOutcome, type PagedResult, type Params } from '@/common/gateway'
-import { mergePage, pageOf } from '@/common/pagedList'
+import { type ApiOutcome, type PagedResult, type Params } from '@/common/gateway'
+import { mergePage, successPage } from '@/common/pagedList'
 import { contentText, loadingTypeFor, type LoadingType } from '@/common/paging'
 import { withLoading } from '@/common/loading'
 import { readUserInfo, type ConStore, type UserInfo } from '@/common/user'
@@ -43,14 +43,13 @@ type Picker = ScreenContext<ScopePickerState>
 export function defineScopePicker(options: ScopePickerOptions) {
   const request = (s: Picker, params: Params) =>
     withLoading(s.ui, PICKER_LOADING, () => s.api.sendRequest<PagedResult<ScopeEntry>>({ path: options.path, params }))
-  const pageOfReply = (outcome: ApiOutcome<PagedResult<ScopeEntry>>) => (isCode200(outcome) ? pageOf(outcome) : null)
-
+  
   // Every page asks with the same filter as the first, so pages neither overlap nor leave gaps.
   const requestPage = (s: Picker, pageNumber: number) => request(s, { pageNumber, pageSize: PAGE_SIZE, status: 1 })
 
   /** A whole new list: the first page on show, or a search result. */
   function replaceList(s: Picker, outcome: ApiOutcome<PagedResult<ScopeEntry>>) {
-    const page = pageOfReply(outcome)
+    const page = successPage(outcome)
     if (!page) return
     s.state.companyList = page.content
     s.state.companySelList = page.content
@@ -59,7 +58,7 @@ export function defineScopePicker(options: ScopePickerOptions) {
 
   async function loadPage(s: Picker) {
     const pageNumber = s.state.pageNumber
-    const page = pageOfReply(await requestPage(s, pageNumber))
+    const page = successPage(await requestPage(s, pageNumber))
     if (!page) return
     const merged = mergePage(s.state.companySelList, pageNumber, page)
     s.state.companySelList = merged.records

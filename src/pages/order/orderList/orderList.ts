@@ -1,7 +1,8 @@
 import { defineScreen, type ScreenContext } from '@/app/screen'
-import { isCode200, type ApiOutcome, type Params, type PagedResult } from '@/common/gateway'
+import { type ApiOutcome, type Params, type PagedResult } from '@/common/gateway'
 import { PayWay } from '@/common/orderCodes'
-import { mergePage, pageOf } from '@/common/pagedList'
+import { withLoading } from '@/common/loading'
+import { mergePage, successPage } from '@/common/pagedList'
 import { contentText, LOADING, LOADING_COMPLETE, LOADING_MORE, type LoadingType } from '@/common/paging'
 import { UserType, readConStore, readUserInfo, userTypeOf, type ConStore, type UserInfo } from '@/common/user'
 import type { OrderScreenInfo } from '../orderScreen/orderScreen'
@@ -132,7 +133,7 @@ const requestPage = (s: Ctx, query: Params, pageNumber: number) =>
 
 /** Page 1 replaces the list, later pages append; a reply to a query since replaced is dropped. */
 function showPage(s: Ctx, generation: number, pageNumber: number, outcome: ApiOutcome<PagedResult<BillSummary>>) {
-  const page = isCode200(outcome) ? pageOf(outcome) : null
+  const page = successPage(outcome)
   if (!page || generation !== pagingState(s).generation) return
   const { records, loadingType } = mergePage(s.state.orderList, pageNumber, { ...page, content: withPayDate(page.content) })
   s.state.orderList = records
@@ -144,12 +145,7 @@ async function loadFirstPage(s: Ctx): Promise<void> {
   const generation = ++p.generation
   p.pageNumber = 1
   p.query = buildQuery(s)
-  s.ui.showLoading('加载中')
-  try {
-    showPage(s, generation, 1, await requestPage(s, p.query, 1))
-  } finally {
-    s.ui.hideLoading()
-  }
+  showPage(s, generation, 1, await withLoading(s.ui, '加载中', () => requestPage(s, p.query, 1)))
 }
 
 async function loadNextPage(s: Ctx): Promise<void> {
@@ -158,13 +154,8 @@ async function loadNextPage(s: Ctx): Promise<void> {
   const generation = p.generation
   s.state.loadingType = LOADING
   p.pageNumber += 1
-  s.ui.showLoading('加载中')
-  try {
-    // A refused page keeps the state at "loading": nothing more until the next first-page load.
-    showPage(s, generation, p.pageNumber, await requestPage(s, p.query, p.pageNumber))
-  } finally {
-    s.ui.hideLoading()
-  }
+  // A refused page keeps the state at "loading": nothing more until the next first-page load.
+  showPage(s, generation, p.pageNumber, await withLoading(s.ui, '加载中', () => requestPage(s, p.query, p.pageNumber)))
 }
 
 export default defineScreen({
@@ -199,7 +190,7 @@ export default defineScreen({
       const generation = ++p.generation
       s.state.loadingType = LOADING_COMPLETE
       const outcome = await s.api.sendRequest<PagedResult<BillSummary>>({ path: BILL_PATH, params: { orderNumber } })
-      const page = isCode200(outcome) ? pageOf(outcome) : null
+      const page = successPage(outcome)
       if (!page || generation !== p.generation) return
       s.state.orderList = withPayDate(page.content)
     },

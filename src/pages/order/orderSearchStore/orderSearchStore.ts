@@ -1,6 +1,7 @@
 import { defineScreen, type ScreenContext } from '@/app/screen'
-import { isCode200, type PagedResult } from '@/common/gateway'
-import { pageOf } from '@/common/pagedList'
+import type { PagedResult } from '@/common/gateway'
+import { withLoading } from '@/common/loading'
+import { successPage } from '@/common/pagedList'
 import { contentText, loadingTypeFor, LOADING, LOADING_COMPLETE, LOADING_MORE, type LoadingType } from '@/common/paging'
 import { STORE_LIST_PATH, type StoreRecord } from '@/common/stores'
 import { readUserInfo, type ConStore, type UserInfo } from '@/common/user'
@@ -23,7 +24,7 @@ const pageNumbers = new WeakMap<object, number>()
 async function loadFirstPage(s: Ctx) {
   pageNumbers.set(s.state, 1)
   const outcome = await s.api.sendRequest<PagedResult<StoreRecord>>({ path: STORE_LIST_PATH, params: { pageNumber: 1, pageSize: 10, status: 1 } })
-  const page = isCode200(outcome) ? pageOf(outcome) : null
+  const page = successPage(outcome)
   if (!page) return
   s.state.companyList = page.content
   s.state.companySelList = page.content
@@ -44,22 +45,19 @@ export default defineScreen({
     if (s.state.loadingType !== LOADING_MORE) return
     const pageNumber = (pageNumbers.get(s.state) ?? 1) + 1
     pageNumbers.set(s.state, pageNumber)
-    s.ui.showLoading('加载中')
     s.state.loadingType = LOADING
-    try {
-      const outcome = await s.api.sendRequest<PagedResult<StoreRecord>>({ path: STORE_LIST_PATH, params: { pageNumber, pageSize: 10, status: 1 } })
-      const page = isCode200(outcome) ? pageOf(outcome) : null
-      if (!page) return
-      if (s.state.companyList.length >= page.totalElements) {
-        s.state.loadingType = LOADING_COMPLETE
-        return
-      }
-      s.state.companyList = [...s.state.companyList, ...page.content]
-      s.state.companySelList = s.state.companyList
-      s.state.loadingType = LOADING_MORE
-    } finally {
-      s.ui.hideLoading()
+    const outcome = await withLoading(s.ui, '加载中', () =>
+      s.api.sendRequest<PagedResult<StoreRecord>>({ path: STORE_LIST_PATH, params: { pageNumber, pageSize: 10, status: 1 } }),
+    )
+    const page = successPage(outcome)
+    if (!page) return
+    if (s.state.companyList.length >= page.totalElements) {
+      s.state.loadingType = LOADING_COMPLETE
+      return
     }
+    s.state.companyList = [...s.state.companyList, ...page.content]
+    s.state.companySelList = s.state.companyList
+    s.state.loadingType = LOADING_MORE
   },
   actions: {
     navigateBack(s) {
@@ -67,7 +65,7 @@ export default defineScreen({
     },
     async searchStore(s, name: string) {
       const outcome = await s.api.sendRequest<PagedResult<StoreRecord>>({ path: STORE_LIST_PATH, params: { name } })
-      const page = isCode200(outcome) ? pageOf(outcome) : null
+      const page = successPage(outcome)
       if (!page) return
       s.state.companyList = page.content
       s.state.companySelList = page.content
