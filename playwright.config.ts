@@ -33,6 +33,6 @@ export default defineConfig({
     url: `${E2E_BASE_URL}/config.json`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { SANDBOX_PORT: String(port), SANDBOX_HOST: '127.0.0.1', SANDBOX_DB: ':memory:', SANDBOX_DIST: 'dist' },
+    env: { SANDBOX_PORT: String(port), SANDBOX_HOST: '127.0.0.1', SANDBOX_DB: ':memory:', SANDBOX_DIST: process.env.SANDBOX_DIST || 'dist' },
   },
 })
