@@ -197,6 +197,30 @@ export const migrations: readonly string[] = [
   CREATE INDEX orders_store_pay_time_filters ON orders (store_id, pay_time, pay_way, status, user_id, merchant_id);
   CREATE INDEX orders_user_pay_time_filters ON orders (user_id, pay_time, pay_way, status, store_id, merchant_id);
   `,
+  // 6: first replies of idempotent requests, when a session was last used, sessions of the sandbox's own pages
+  `
+  CREATE TABLE idempotent_replies (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    method TEXT NOT NULL,
+    path TEXT NOT NULL,
+    idempotency_key TEXT NOT NULL,
+    request_hash TEXT NOT NULL,
+    status_code INTEGER NOT NULL,
+    content_type TEXT,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, method, path, idempotency_key)
+  );
+  CREATE INDEX idempotent_replies_created ON idempotent_replies (created_at);
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+  CREATE TABLE console_sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX console_sessions_user ON console_sessions (user_id);
+  `,
 ]
 
 /** Refund states. */

@@ -187,7 +187,7 @@ export function registerPayments(app: FastifyInstance): void {
     return { outcome, orderId }
   })
 
-  app.post('/order/app/scan_pay', async (request) => {
+  app.post('/order/app/scan_pay', { config: { idempotent: true } }, async (request) => {
     const params = paramsOf(request.body)
     const user = request.user
     const totalCents = amountInCents(params, 'totalPrice')
@@ -213,7 +213,7 @@ export function registerPayments(app: FastifyInstance): void {
     throw declined(MSG.noAnswer)
   })
 
-  app.post('/pay/pay/face/uuid', async (request) => {
+  app.post('/pay/pay/face/uuid', { config: { idempotent: true } }, async (request) => {
     const uuid = randomUUID().replace(/-/g, '')
     db.prepare('INSERT INTO face_payments (uuid, merchant_id, user_id, created_at) VALUES (?, ?, ?, ?)').run(
       uuid, request.user.merchantId, request.user.id, app.clock(),

@@ -59,7 +59,7 @@ export function registerPrintSpool(app: FastifyInstance): void {
   const db = app.db
   const insertJob = db.prepare('INSERT INTO print_jobs (printer_id, user_id, title, lines, printed_at) VALUES (?, ?, ?, ?, ?)')
 
-  app.post(PRINT_PATH, { onRequest: requireUser }, async (request) => {
+  app.post(PRINT_PATH, { onRequest: requireUser, config: { idempotent: true } }, async (request) => {
     const params = paramsOf(request.body)
     const printerId = optionalId(params, 'yunEquipmentId')
     if (printerId === undefined) throw badInput(PRINT_MSG.noPrinter)

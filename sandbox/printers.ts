@@ -167,7 +167,7 @@ export function registerPrinters(app: FastifyInstance): void {
   )
 
   /** Binds a printer (no `id`) or changes a bound one; answers with its id. */
-  app.post('/auth/yun_equipment/add_or_edit_yunequipment', async (request) => {
+  app.post('/auth/yun_equipment/add_or_edit_yunequipment', { config: { idempotent: true } }, async (request) => {
     const params = paramsOf(request.body)
     const { key, sn } = configOf(params)
     const name = requiredText(params, 'equipmentName', PRINTER_MSG.noName, 50)

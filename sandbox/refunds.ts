@@ -92,7 +92,7 @@ export async function registerRefunds(app: FastifyInstance): Promise<void> {
     return { refundNumber, refundPayPrice: cents / 100, totalRefundPrice: refunded / 100, status }
   })
 
-  app.post('/order/app/refund', async (request) => {
+  app.post('/order/app/refund', { config: { idempotent: true } }, async (request) => {
     const params = paramsOf(request.body)
     const orderNumber = requiredText(params, 'orderNumber', '请给出订单号', 40)
     const cents = refundCents(params)

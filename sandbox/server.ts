@@ -20,6 +20,7 @@ import { registerBills } from './bills'
 import { registerRefunds } from './refunds'
 import { registerPrinters } from './printers'
 import { registerPrintSpool } from './printSpool'
+import { registerIdempotency } from './idempotency'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const DEFAULT_DB_PATH = resolve(REPO_ROOT, 'data/sandbox.db')
@@ -60,6 +61,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
   app.setErrorHandler(replyWithEnvelope)
   app.setNotFoundHandler((request, reply) => refuse(reply, 404, `接口不存在：${request.method} ${request.url.split('?')[0]}`))
+  registerIdempotency(app)
 
   await app.register(async (api) => {
     api.addHook('onSend', async (_request, reply) => {
