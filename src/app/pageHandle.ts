@@ -24,6 +24,14 @@ export function attachScreen(handle: PageHandle, screen: AnyScreen): void {
     show: () => void loaded.then(() => screen.show()),
     hide: () => void loaded.then(() => screen.hide()),
     unload: () => void loaded.then(() => screen.unload()),
+    receive: (values: Record<string, unknown>) => receiveInto(screen.state, values),
   })
   if (handle.isTop()) handle.live.lifecycle.show()
+}
+
+/** Only fields the state already has are set, so a hand-back cannot add stray state. */
+export function receiveInto(state: unknown, values: Record<string, unknown>): void {
+  if (!state || typeof state !== 'object') return
+  const target = state as Record<string, unknown>
+  for (const [name, value] of Object.entries(values)) if (name in target) target[name] = value
 }

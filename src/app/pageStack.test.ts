@@ -1,23 +1,33 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { PageStack, type LivePage } from './pageStack'
-import { PAGE_REGISTRY, TAB_BAR } from './registry'
+import { PAGE_REGISTRY, TAB_BAR, findPage } from './registry'
+import type { PageEntry } from './pageTypes'
+import { receiveInto } from './pageHandle'
 
 /** A stack whose pages record their lifecycle steps, as attached screens would. */
 function recordingStack() {
   const log: string[] = []
+  const states = new Map<LivePage, Record<string, unknown>>()
   let changes = 0
   const stack = new PageStack(() => void changes++)
   const attach = (page: LivePage | undefined) => {
     if (!page || page.lifecycle) return
     const name = page.entry.path.split('/').pop()
-    page.lifecycle = { show: () => log.push(`show ${name}`), hide: () => log.push(`hide ${name}`), unload: () => log.push(`unload ${name}`) }
+    const state: Record<string, unknown> = { avatar: '', ispPhotoUpload: false }
+    states.set(page, state)
+    page.lifecycle = {
+      show: () => log.push(`show ${name} ${state.avatar}`.trimEnd()),
+      hide: () => log.push(`hide ${name}`),
+      unload: () => log.push(`unload ${name}`),
+      receive: (values) => receiveInto(state, values),
+    }
   }
   const paths = () => stack.pages.map((p) => p.entry.path.split('/').pop())
   const run = (op: () => void) => {
     op()
     stack.pages.forEach(attach)
   }
-  return { stack, log, paths, run, changes: () => changes }
+  return { stack, log, paths, run, changes: () => changes, states }
 }
 
 describe('page registry', () => {
@@ -25,8 +35,8 @@ describe('page registry', () => {
     expect(PAGE_REGISTRY).toHaveLength(86)
     expect(PAGE_REGISTRY[0]).toMatchObject({ path: 'pages/index/index', title: '首页', tab: true })
     expect(new Set(PAGE_REGISTRY.map((p) => p.path)).size).toBe(86)
-    expect(TAB_BAR.map((t) => PAGE_REGISTRY.find((p) => p.path === t.path)?.tab)).toEqual([true, true, true, true])
-    expect(PAGE_REGISTRY.filter((p) => p.bottomDistance).map((p) => p.path)).toEqual(['pages/order/orderList/orderList'])
+    expect(TAB_BAR.map((t) => findPage(t.path)?.tab)).toEqual([true, true, true, true])
+    expect((PAGE_REGISTRY as readonly PageEntry[]).filter((p) => p.bottomDistance).map((p) => p.path)).toEqual(['pages/order/orderList/orderList'])
   })
 })
 
@@ -123,5 +133,24 @@ describe('navigation', () => {
     t.run(() => t.stack.goBack(1))
     expect(t.paths()).toEqual(['index'])
     expect(t.log).toEqual([])
+  })
+})
+
+describe('handing values back', () => {
+  it('sets the fields the opener has before its show runs again; unknown fields are dropped; going back alone changes nothing', () => {
+    const { stack, log, run, states } = recordingStack()
+    run(() => stack.relaunchPage('/pages/store/storeCreate/storeCreate'))
+    const opener = stack.top!
+    run(() => stack.openPage('/pages/upload/upload'))
+    run(() => stack.goBack(1))
+    expect(states.get(opener)).toEqual({ avatar: '', ispPhotoUpload: false })
+
+    run(() => stack.openPage('/pages/upload/upload'))
+    log.length = 0
+    stack.handBack<{ avatar: string; ispPhotoUpload: boolean }>({ avatar: 'blob:1', ispPhotoUpload: true })
+    stack.handBack({ avatar: 'blob:2', stray: 1 })
+    run(() => stack.goBack(1))
+    expect(states.get(opener)).toEqual({ avatar: 'blob:2', ispPhotoUpload: true })
+    expect(log).toEqual(['hide upload', 'unload upload', 'show storeCreate blob:2'])
   })
 })

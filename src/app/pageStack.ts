@@ -1,4 +1,4 @@
-import { findPage } from './registry'
+import { findPage, type PageTarget, type TabTarget } from './registry'
 import type { PageEntry } from './pageTypes'
 
 /** What the stack tells a live page: the steps of its lifecycle. */
@@ -6,6 +6,8 @@ export interface PageLifecycle {
   show(): void
   hide(): void
   unload(): void
+  /** Sets the named fields of the page's state; fields the state does not have are ignored. */
+  receive(values: Record<string, unknown>): void
 }
 
 export interface LivePage {
@@ -17,12 +19,17 @@ export interface LivePage {
 }
 
 export interface Navigator {
-  openPage(target: string): void
-  replacePage(target: string): void
-  relaunchPage(target: string): void
+  openPage(target: PageTarget): void
+  replacePage(target: PageTarget): void
+  relaunchPage(target: PageTarget): void
   /** `showAgain` runs the tab's show step once more after the switch, for a tab that must reload. */
-  switchToTab(target: string, options?: { showAgain?: boolean }): void
+  switchToTab(target: TabTarget, options?: { showAgain?: boolean }): void
   goBack(count?: number): void
+  /**
+   * Hands values to the page below the current one (a picked picture to the form that asked for it),
+   * set on its state before it shows again; name the opener's state type: `handBack<StoreCreateState>({ avatar })`.
+   */
+  handBack<S extends object>(values: Partial<S>): void
 }
 
 export interface ParsedTarget {
@@ -111,6 +118,12 @@ export class PageStack implements Navigator {
     for (let i = 0; i < closing; i++) this.close(this.pages.pop()!, i === 0)
     this.top?.lifecycle?.show()
     this.onChange()
+  }
+
+  handBack<S extends object>(values: Partial<S>): void {
+    const opener = this.pages[this.pages.length - 2]
+    if (!opener?.lifecycle) return console.debug('handBack: no page below to hand to')
+    opener.lifecycle.receive(values as Record<string, unknown>)
   }
 
   private makePage({ entry, query }: ParsedTarget): LivePage {

@@ -1,7 +1,7 @@
 import type { PageEntry, TabItem } from './pageTypes'
 
 /** Every page of the app in registry order; the first is where the app starts. */
-export const PAGE_REGISTRY: readonly PageEntry[] = [
+export const PAGE_REGISTRY = [
   { path: 'pages/index/index', title: '首页', tab: true, pullDown: true },
   { path: 'pages/login/login', title: '登录' },
   { path: 'pages/logins/index', title: '隐私协议' },
@@ -88,20 +88,27 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   { path: 'pages/member/failPage/failPage', title: '充值失败' },
   { path: 'pages/notification/notificationlist/notificationlist', title: '公告', tab: true, pullDown: true },
   { path: 'pages/notification/notificationdetails/notificationdetails', title: '公告详情' },
-]
+] as const satisfies readonly PageEntry[]
+
+/** Every registered page path; a target naming any other fails the type-check. */
+export type PagePath = (typeof PAGE_REGISTRY)[number]['path']
+/** A navigation target: "/" + a registered path, optionally with a query. */
+export type PageTarget = `/${PagePath}` | `/${PagePath}?${string}`
+export type TabPath = Extract<(typeof PAGE_REGISTRY)[number], { tab: true }>['path']
+export type TabTarget = `/${TabPath}`
 
 const TAB_ICONS = '/static/default/tabBarIcon/'
 
-export const TAB_BAR: readonly TabItem[] = [
+export const TAB_BAR: readonly (TabItem & { path: TabPath })[] = [
   { path: 'pages/index/index', text: '首页', icon: `${TAB_ICONS}home.png`, selectedIcon: `${TAB_ICONS}home-active.png` },
   { path: 'pages/order/orderList/orderList', text: '账单', icon: `${TAB_ICONS}order.png`, selectedIcon: `${TAB_ICONS}order-active.png` },
   { path: 'pages/notification/notificationlist/notificationlist', text: '公告', icon: `${TAB_ICONS}iconq.png`, selectedIcon: `${TAB_ICONS}iconq-cion.png` },
   { path: 'pages/my/my/my', text: '我的', icon: `${TAB_ICONS}my.png`, selectedIcon: `${TAB_ICONS}my-active.png` },
 ]
 
-const byPath = new Map(PAGE_REGISTRY.map((entry) => [entry.path, entry]))
+const byPath = new Map<string, PageEntry>(PAGE_REGISTRY.map((entry) => [entry.path, entry]))
 
-export const ENTRY_PAGE = PAGE_REGISTRY[0]
+export const ENTRY_PAGE: PageEntry = PAGE_REGISTRY[0]
 
 export function findPage(path: string): PageEntry | undefined {
   return byPath.get(path.replace(/^\/+/, ''))

@@ -11,6 +11,8 @@ export interface ApiRequest {
   body?: 'form' | 'json' | 'json-utf8'
   /** Send the sign-in token in `authorized`; true unless said otherwise. */
   token?: boolean
+  /** Sent as `Idempotency-Key`: a server that knows it answers a repeat with the first result. */
+  idempotencyKey?: string
 }
 
 export interface ResponseEnvelope<T = unknown> {
@@ -86,6 +88,7 @@ export function buildRequest(request: ApiRequest, baseUrl: string, token: string
   if (kind === 'form') headers['Content-Type'] = 'application/x-www-form-urlencoded'
   if (kind === 'json-utf8') headers['Content-Type'] = 'application/json; charset=UTF-8'
   if (request.token !== false && token) headers.authorized = token
+  if (request.idempotencyKey) headers['Idempotency-Key'] = request.idempotencyKey
   if (method === 'GET') {
     const query = encodeParams(request.params)
     if (query) url += (url.includes('?') ? '&' : '?') + query

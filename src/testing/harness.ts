@@ -71,7 +71,7 @@ export function createFakeServer() {
 export const ok = (obj: unknown = null, msg = '操作成功'): FakeReply => ({ body: { code: 200, msg, obj } })
 export const refuse = (msg: string, code: number | string = 500): FakeReply => ({ body: { code, msg, obj: null } })
 
-export type NavCall = { op: keyof Navigator; target?: string; count?: number }
+export type NavCall = { op: keyof Navigator; target?: string; count?: number; values?: Record<string, unknown> }
 
 export function createFakeNavigator() {
   const calls: NavCall[] = []
@@ -81,6 +81,7 @@ export function createFakeNavigator() {
     relaunchPage: (target) => void calls.push({ op: 'relaunchPage', target }),
     switchToTab: (target) => void calls.push({ op: 'switchToTab', target }),
     goBack: (count) => void calls.push({ op: 'goBack', count: count ?? 1 }),
+    handBack: (values) => void calls.push({ op: 'handBack', values: values as Record<string, unknown> }),
   }
   return { nav, calls }
 }

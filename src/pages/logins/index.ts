@@ -1,10 +1,4 @@
 import { defineScreen } from '@/app/screen'
 
-export default defineScreen({
-  state: () => ({}),
-  actions: {
-    navigateBack(s) {
-      s.nav.goBack(1)
-    },
-  },
-})
+// The agreement is text only; its bar goes back.
+export default defineScreen({ state: () => ({}) })

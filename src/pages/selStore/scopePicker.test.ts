@@ -19,7 +19,7 @@ function picker(which: (typeof pickers)[number], ...replies: FakeReply[]) {
   const screen = mountScreen(which.screen, { store: { userInfo: user } })
   screen.server.reply(which.path, ...replies)
   const sent = () => screen.server.requestsTo(which.path).map((r) => r.params)
-  const names = () => screen.state.companySelList.map((e) => e.id)
+  const names = () => screen.state.companySelList.records.map((e) => e.id)
   return { ...screen, sent, names }
 }
 
@@ -28,21 +28,22 @@ describe.each(pickers)('$name', (which) => {
     const screen = picker(which, page(1, 10, 25))
     await screen.open()
     expect(screen.sent()).toEqual([{ pageNumber: '1', pageSize: '10', status: '1' }])
-    expect(screen.state).toMatchObject({ companyList: entries(1, 10), companySelList: entries(1, 10), loadingType: 0, userInfo: user })
+    expect(screen.state.companySelList).toMatchObject({ records: entries(1, 10), loadingType: 0 })
+    expect(screen.state.userInfo).toEqual(user)
     expect(screen.platform.events).toEqual([{ kind: 'showLoading', title: '加载中...' }, { kind: 'hideLoading' }])
   })
 
-  it('pages on to the end, and reaching the bottom after the end still asks and adds nothing', async () => {
-    const screen = picker(which, page(1, 10, 25), page(11, 10, 25), page(21, 5, 25), ok({ content: [], totalElements: 25 }))
+  it('pages on to the end, and reaching the bottom after the end asks for nothing', async () => {
+    const screen = picker(which, page(1, 10, 25), page(11, 10, 25), page(21, 5, 25))
     await screen.open()
     await screen.reachBottom()
-    expect([screen.names().length, screen.state.loadingType]).toEqual([20, 0])
+    expect([screen.names().length, screen.state.companySelList.loadingType]).toEqual([20, 0])
     await screen.reachBottom()
-    expect([screen.names().length, screen.state.loadingType]).toEqual([25, 2])
+    expect([screen.names().length, screen.state.companySelList.loadingType]).toEqual([25, 2])
     await screen.reachBottom()
     expect(screen.names()).toEqual(entries(1, 25).map((e) => e.id))
-    expect(screen.state.loadingType).toBe(2)
-    expect(screen.sent().map((p) => p.pageNumber)).toEqual(['1', '2', '3', '4'])
+    expect(screen.state.companySelList.loadingType).toBe(2)
+    expect(screen.sent().map((p) => p.pageNumber)).toEqual(['1', '2', '3'])
     expect(screen.sent().slice(1).every((p) => p.pageSize === '10' && p.status === '1')).toBe(true)
   })
 
@@ -59,9 +60,10 @@ describe.each(pickers)('$name', (which) => {
   it('searches by name alone; an empty result empties the list and a pull-down brings page 1 back', async () => {
     const screen = picker(which, page(1, 10, 12), ok({ content: [], totalElements: 0 }), { pending: true })
     await screen.open()
-    await screen.actions.searchStore('不存在')
+    screen.state.searchText = '不存在'
+    await screen.actions.searchStore()
     expect(screen.sent()[1]).toEqual({ name: '不存在' })
-    expect(screen.state).toMatchObject({ companyList: [], companySelList: [], loadingType: 2 })
+    expect(screen.state.companySelList).toMatchObject({ records: [], loadingType: 2 })
 
     // The refresh ends at once, without waiting for the reply.
     await screen.pullDown()
@@ -72,12 +74,13 @@ describe.each(pickers)('$name', (which) => {
   it('does not append unfiltered pages under a search result; a pull-down pages again', async () => {
     const screen = picker(which, page(1, 10, 30), page(3, 2, 2), page(1, 10, 30), page(11, 10, 30))
     await screen.open()
-    await screen.actions.searchStore('第3')
+    screen.state.searchText = '第3'
+    await screen.actions.searchStore()
     await screen.reachBottom()
     expect(screen.names()).toEqual([3, 4])
     expect(screen.sent()).toHaveLength(2)
     await screen.pullDown()
-    await Promise.resolve()
+    await new Promise((resolve) => setTimeout(resolve, 0))
     await screen.reachBottom()
     expect(screen.sent().map((p) => p.pageNumber)).toEqual(['1', undefined, '1', '2'])
     expect(screen.names()).toEqual(entries(1, 20).map((e) => e.id))
@@ -91,10 +94,11 @@ describe.each(pickers)('$name', (which) => {
     const screen = picker(which, page(1, 10, 25), failure)
     await screen.open()
     await screen.reachBottom()
-    await screen.actions.searchStore('一')
+    screen.state.searchText = '一'
+    await screen.actions.searchStore()
     await screen.show()
     expect(screen.names()).toEqual(entries(1, 10).map((e) => e.id))
-    expect(screen.state.loadingType).toBe(0)
+    expect(screen.state.companySelList.loadingType).toBe(0)
     expect(screen.toasts()).toEqual([])
     expect(screen.platform.isLoading()).toBe(false)
   })

@@ -12,9 +12,6 @@ export default defineScreen({
   },
 
   actions: {
-    navigateBack(s) {
-      s.nav.goBack(1)
-    },
     /** No server is asked: the installed version is always reported as the newest. */
     updataDetection(s) {
       if (s.state.checking) return

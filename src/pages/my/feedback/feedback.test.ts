@@ -16,7 +16,7 @@ it('refuses an empty text', async () => {
 it('"sends" for 2 seconds, thanks, and returns to the account tab 3 seconds after the tap, sending nothing', async () => {
   const screen = mountScreen(feedback)
   await screen.open()
-  await screen.actions.input('收款提示音再响一点')
+  screen.state.inputVal = '收款提示音再响一点'
   await screen.actions.seedMsg()
   expect(screen.platform.events).toEqual([{ kind: 'showLoading', title: '消息发送中...' }])
   await vi.advanceTimersByTimeAsync(2000)
@@ -31,7 +31,7 @@ it('"sends" for 2 seconds, thanks, and returns to the account tab 3 seconds afte
 it('leaving before then ends the wait: no toast, no relaunch, no loading left behind', async () => {
   const screen = mountScreen(feedback)
   await screen.open()
-  await screen.actions.input('好用')
+  screen.state.inputVal = '好用'
   await screen.actions.seedMsg()
   await screen.unload()
   await vi.advanceTimersByTimeAsync(5000)

@@ -18,12 +18,6 @@ export default defineScreen({
   },
 
   actions: {
-    navigateBack(s) {
-      s.nav.goBack(1)
-    },
-    input(s, text: string) {
-      s.state.inputVal = text
-    },
     seedMsg(s) {
       if (s.state.sending) return
       if (s.state.inputVal === '') return s.ui.toast({ title: '尚未填写意见反馈', icon: 'none' })

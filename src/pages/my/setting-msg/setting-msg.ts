@@ -4,11 +4,5 @@ import { defineScreen } from '@/app/screen'
 export default defineScreen({
   state: () => ({ voiceBroadcast: false }),
   actions: {
-    navigateBack(s) {
-      s.nav.goBack(1)
-    },
-    switchVoice(s, on: boolean) {
-      s.state.voiceBroadcast = on
-    },
   },
 })

@@ -3,9 +3,6 @@ import { defineScreen } from '@/app/screen'
 export default defineScreen({
   state: () => ({ isPop: false }),
   actions: {
-    navigateBack(s) {
-      s.nav.goBack(1)
-    },
     navtop(s) {
       s.nav.switchToTab('/pages/notification/notificationlist/notificationlist')
     },

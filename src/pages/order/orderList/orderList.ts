@@ -1,9 +1,7 @@
 import { defineScreen, type ScreenContext } from '@/app/screen'
-import { type ApiOutcome, type Params, type PagedResult } from '@/common/gateway'
+import { type ApiOutcome, type Params } from '@/common/gateway'
 import { PayWay } from '@/common/orderCodes'
-import { withLoading } from '@/common/loading'
-import { mergePage, successPage } from '@/common/pagedList'
-import { contentText, LOADING, LOADING_COMPLETE, LOADING_MORE, type LoadingType } from '@/common/paging'
+import { PagedList, pagedRequest, pagedResultReader } from '@/common/pagedList'
 import { UserType, readConStore, readUserInfo, userTypeOf, type ConStore, type UserInfo } from '@/common/user'
 import type { OrderScreenInfo } from '../orderScreen/orderScreen'
 import '@/common/helper'
@@ -91,31 +89,21 @@ export function billQuery(user: UserInfo | '', filter: OrderScreenInfo | '', sco
   }
 }
 
+const readBills = (outcome: ApiOutcome<unknown>) => {
+  const page = pagedResultReader<BillSummary>(outcome)
+  return page && { ...page, content: withPayDate(page.content) }
+}
+
 const state = () => ({
-  orderList: [] as ListedBill[],
-  loadingType: LOADING_MORE as LoadingType,
-  contentText: contentText(),
+  orderList: new PagedList<ListedBill>({ request: pagedRequest(BILL_PATH), pageSize: PAGE_SIZE, read: readBills, loadingText: '加载中' }),
   isSearch: false,
+  searchText: '',
   userInfo: '' as UserInfo | '',
   storeInfo: null as ScopeRecord | null,
   userId: '' as string | number,
 })
 type OrderListState = ReturnType<typeof state>
 type Ctx = ScreenContext<OrderListState>
-
-/** Paging lives with the screen, not in what it shows. */
-interface Paging {
-  pageNumber: number
-  query: Params
-  /** Raised by every first-page load and search; a reply of an older query is dropped. */
-  generation: number
-}
-const paging = new WeakMap<OrderListState, Paging>()
-const pagingState = (s: Ctx) => {
-  let p = paging.get(s.state)
-  if (!p) paging.set(s.state, (p = { pageNumber: 1, query: {}, generation: 0 }))
-  return p
-}
 
 function buildQuery(s: Ctx): Params {
   const user = readUserInfo(s.store)
@@ -128,35 +116,7 @@ function buildQuery(s: Ctx): Params {
   return params
 }
 
-const requestPage = (s: Ctx, query: Params, pageNumber: number) =>
-  s.api.sendRequest<PagedResult<BillSummary>>({ path: BILL_PATH, params: { pageNumber, pageSize: PAGE_SIZE, ...query } })
-
-/** Page 1 replaces the list, later pages append; a reply to a query since replaced is dropped. */
-function showPage(s: Ctx, generation: number, pageNumber: number, outcome: ApiOutcome<PagedResult<BillSummary>>) {
-  const page = successPage(outcome)
-  if (!page || generation !== pagingState(s).generation) return
-  const { records, loadingType } = mergePage(s.state.orderList, pageNumber, { ...page, content: withPayDate(page.content) })
-  s.state.orderList = records
-  s.state.loadingType = loadingType
-}
-
-async function loadFirstPage(s: Ctx): Promise<void> {
-  const p = pagingState(s)
-  const generation = ++p.generation
-  p.pageNumber = 1
-  p.query = buildQuery(s)
-  showPage(s, generation, 1, await withLoading(s.ui, '加载中', () => requestPage(s, p.query, 1)))
-}
-
-async function loadNextPage(s: Ctx): Promise<void> {
-  if (s.state.loadingType !== LOADING_MORE) return
-  const p = pagingState(s)
-  const generation = p.generation
-  s.state.loadingType = LOADING
-  p.pageNumber += 1
-  // A refused page keeps the state at "loading": nothing more until the next first-page load.
-  showPage(s, generation, p.pageNumber, await withLoading(s.ui, '加载中', () => requestPage(s, p.query, p.pageNumber)))
-}
+const loadFirstPage = (s: Ctx) => s.state.orderList.startOver(s.api, buildQuery(s), s.ui)
 
 export default defineScreen({
   state,
@@ -172,7 +132,7 @@ export default defineScreen({
     await loadFirstPage(s)
   },
   async reachBottom(s) {
-    await loadNextPage(s)
+    await s.state.orderList.loadMore(s.api, s.ui)
   },
   actions: {
     toggleSearch(s) {
@@ -185,14 +145,8 @@ export default defineScreen({
      * The result of a search is all it shows: paging ends until the next first-page load, so the
      * bottom of the list does not append pages of the unsearched query.
      */
-    async searchOrder(s, orderNumber: string) {
-      const p = pagingState(s)
-      const generation = ++p.generation
-      s.state.loadingType = LOADING_COMPLETE
-      const outcome = await s.api.sendRequest<PagedResult<BillSummary>>({ path: BILL_PATH, params: { orderNumber } })
-      const page = successPage(outcome)
-      if (!page || generation !== p.generation) return
-      s.state.orderList = withPayDate(page.content)
+    async searchOrder(s) {
+      await s.state.orderList.showOnly(s.api, { path: BILL_PATH, params: { orderNumber: s.state.searchText } })
     },
     toOrderDetail(s, orderNumber: string) {
       s.store.set('orderDetailId', orderNumber)

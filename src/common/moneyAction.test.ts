@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { createHttpGateway } from './gateway'
+import { createMemoryStore } from './store'
+import { MoneyAction, OUTCOME_UNKNOWN_TEXT } from './moneyAction'
+import { reportTransportFailure, TRANSPORT_FAILURE_TEXT } from './failure'
+import { createFakeServer, ok, refuse, TEST_BASE_URL, type FakeReply } from '@/testing/harness'
+import { createFakePlatform } from '@/platform/fake'
+
+const PATH = '/order/app/refund'
+function setup(...replies: FakeReply[]) {
+  const server = createFakeServer()
+  server.reply(PATH, ...replies)
+  const api = createHttpGateway({ baseUrl: () => TEST_BASE_URL, store: createMemoryStore(), fetch: server.fetch })
+  const fake = createFakePlatform()
+  const keys = () => server.requestsTo(PATH).map((r) => r.headers['Idempotency-Key'])
+  return { api, fake, ui: fake.platform.ui, keys, server }
+}
+const refund = (amount: string) => ({ method: 'POST' as const, path: PATH, params: { amount } })
+
+describe('a money-moving action', () => {
+  it('sends once however often it is tapped while out', async () => {
+    const { api, keys } = setup(ok())
+    const action = new MoneyAction()
+    const results = await Promise.all(Array.from({ length: 20 }, () => action.send(api, refund('0.01'))))
+    expect(keys()).toHaveLength(1)
+    expect(results.filter((r) => r.kind === 'replied')).toHaveLength(1)
+    expect(results.filter((r) => r.kind === 'busy')).toHaveLength(19)
+    expect(action.busy).toBe(false)
+  })
+
+  it.each([
+    { lost: { transportError: 'reset' } as FakeReply },
+    { lost: { status: 502, text: '<html>Bad gateway</html>' } as FakeReply },
+  ])('a lost reply ($lost) is "outcome unknown": re-read while still busy, retried with the same key', async ({ lost }) => {
+    const { api, ui, fake, keys } = setup(lost, ok())
+    const action = new MoneyAction()
+    let busyDuringReread: boolean | undefined
+    const first = await action.send(api, refund('0.01'), { ui, reread: async () => void (busyDuringReread = action.busy) })
+    expect(first).toEqual({ kind: 'unknown' })
+    expect(busyDuringReread).toBe(true)
+    expect(fake.toasts().map((t) => t.title)).toEqual([OUTCOME_UNKNOWN_TEXT])
+    await action.send(api, refund('0.01'))
+    // Other values are another attempt: a new key.
+    await action.send(api, refund('0.02'))
+    const [k1, k2, k3] = keys()
+    expect(k1).toBeTruthy()
+    expect(k2).toBe(k1)
+    expect(k3).not.toBe(k1)
+  })
+
+  it('any answer, refused or not, ends the attempt: the same values go again under a new key', async () => {
+    const { api, keys } = setup(refuse('退款密码错误'), ok())
+    const action = new MoneyAction()
+    expect((await action.send(api, refund('0.01'))).kind).toBe('replied')
+    await action.send(api, refund('0.01'))
+    expect(new Set(keys()).size).toBe(2)
+  })
+})
+
+it('a transport failure of a user action says so once; an answer says nothing here', async () => {
+  const { api, ui, fake } = setup({ transportError: 'offline' }, refuse('x'))
+  expect(reportTransportFailure(ui, await api.sendRequest(refund('1')))).toBe(true)
+  expect(reportTransportFailure(ui, await api.sendRequest(refund('1')))).toBe(false)
+  expect(fake.toasts().map((t) => t.title)).toEqual([TRANSPORT_FAILURE_TEXT])
+})
