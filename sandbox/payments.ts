@@ -112,7 +112,7 @@ function paymentRecord(db: Db, orderId: number) {
 }
 
 /** Records a paid bill with its announcement. */
-function recordPaid(db: Db, order: Omit<NewOrder, 'status'>, now: number): number {
+export function recordPaid(db: Db, order: Omit<NewOrder, 'status'>, now: number): number {
   const id = insertOrder(db, { ...order, status: OrderStatus.paid }, now)
   recordAnnouncement(db, { id, merchantId: order.merchantId, storeId: order.storeId }, order.wallet, order.totalCents - order.discountCents, now)
   return id
