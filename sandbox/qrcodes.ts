@@ -188,6 +188,11 @@ export function qrListConditions(app: FastifyInstance, user: SessionUser, params
   return { where: conditions.join(' AND '), values }
 }
 
+export const qrListSql = (where: string) => ({
+  count: `SELECT COUNT(*) AS n FROM qr_codes q WHERE ${where}`,
+  page: `${ROW_SQL} WHERE ${where} ORDER BY q.id DESC LIMIT ? OFFSET ?`,
+})
+
 export function registerQrCodes(app: FastifyInstance): void {
   const db = app.db
   seedQrCodesOnce(db, app.clock())
@@ -206,8 +211,9 @@ export function registerQrCodes(app: FastifyInstance): void {
     const params = paramsOf(request.query)
     const paging = pagingOf(params)
     const { where, values } = qrListConditions(app, request.user, params)
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM qr_codes q WHERE ${where}`).get(...values) as { n: number }
-    const rows = db.prepare(`${ROW_SQL} WHERE ${where} ORDER BY q.id DESC LIMIT ? OFFSET ?`).all(...values, paging.pageSize, paging.offset) as QrRow[]
+    const sql = qrListSql(where)
+    const { n } = db.prepare(sql.count).get(...values) as { n: number }
+    const rows = db.prepare(sql.page).all(...values, paging.pageSize, paging.offset) as QrRow[]
     return success<PagedResult<QrCodeRecord>>({ content: rows.map(qrCodeRecord), totalElements: n })
   })
 
