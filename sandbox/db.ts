@@ -221,6 +221,186 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX console_sessions_user ON console_sessions (user_id);
   `,
+  // 8: incentive programme earnings per order, their running totals, the merchant's payout account, withdrawals
+  `
+  CREATE TABLE programme_earnings (
+    id INTEGER PRIMARY KEY,
+    -- 1 incentive money on face-paid orders, 2 fee rebate
+    programme INTEGER NOT NULL CHECK (programme IN (1, 2)),
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    money INTEGER NOT NULL CHECK (money > 0),
+    -- the rebate rate in hundredths of a percent; rebates only
+    rate_bp INTEGER,
+    earned_at INTEGER NOT NULL,
+    UNIQUE (programme, order_id)
+  );
+  -- period counts and sums read the index alone, for every role's scope
+  CREATE INDEX programme_earnings_merchant ON programme_earnings (merchant_id, programme, earned_at, store_id, user_id, money);
+  CREATE INDEX programme_earnings_store ON programme_earnings (store_id, programme, earned_at, user_id, merchant_id, money);
+  CREATE INDEX programme_earnings_user ON programme_earnings (user_id, programme, earned_at, store_id, merchant_id, money);
+  CREATE TABLE programme_totals (
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    programme INTEGER NOT NULL CHECK (programme IN (1, 2)),
+    -- every earning ever credited, so a balance needs no sum over the earnings
+    earned INTEGER NOT NULL CHECK (earned >= 0),
+    PRIMARY KEY (merchant_id, programme)
+  );
+  CREATE TABLE payout_accounts (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL UNIQUE REFERENCES merchants(id),
+    alipay TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE programme_withdrawals (
+    id INTEGER PRIMARY KEY,
+    programme INTEGER NOT NULL CHECK (programme IN (1, 2)),
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    alipay TEXT NOT NULL,
+    money INTEGER NOT NULL CHECK (money > 0),
+    -- 2 applied, 1 paid out, 0 returned unpaid (its money is available again)
+    status INTEGER NOT NULL CHECK (status IN (0, 1, 2)),
+    applied_at INTEGER NOT NULL,
+    paid_at INTEGER,
+    CHECK ((status = 1) = (paid_at IS NOT NULL))
+  );
+  CREATE INDEX programme_withdrawals_applied ON programme_withdrawals (merchant_id, programme, applied_at);
+  CREATE INDEX programme_withdrawals_status ON programme_withdrawals (merchant_id, programme, status, money);
+  `,
+  // 9: staff name search (substrings of three characters and more) and staff lists in id order
+  `
+  CREATE VIRTUAL TABLE users_name_search USING fts5(name, content='users', content_rowid='id', tokenize='trigram');
+  INSERT INTO users_name_search (users_name_search) VALUES ('rebuild');
+  CREATE TRIGGER users_name_search_insert AFTER INSERT ON users BEGIN
+    INSERT INTO users_name_search (rowid, name) VALUES (new.id, new.name);
+  END;
+  CREATE TRIGGER users_name_search_delete AFTER DELETE ON users BEGIN
+    INSERT INTO users_name_search (users_name_search, rowid, name) VALUES ('delete', old.id, old.name);
+  END;
+  CREATE TRIGGER users_name_search_update AFTER UPDATE OF name ON users BEGIN
+    INSERT INTO users_name_search (users_name_search, rowid, name) VALUES ('delete', old.id, old.name);
+    INSERT INTO users_name_search (rowid, name) VALUES (new.id, new.name);
+  END;
+  CREATE INDEX users_merchant_order ON users (merchant_id, id);
+  CREATE INDEX users_store_order ON users (store_id, id);
+  CREATE INDEX stores_merchant_store_no ON stores (merchant_id, store_no);
+  `,
+  // 10: fixed collection QR codes, the printed blank codes they may be activated from, and the
+  // payments customers made through them; code names searched by substring
+  `
+  CREATE TABLE blank_qr_codes (
+    token TEXT PRIMARY KEY,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE qr_codes (
+    id INTEGER PRIMARY KEY,
+    -- the pay address's id: a printed blank code's token, or a generated one
+    token TEXT NOT NULL UNIQUE,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    name TEXT NOT NULL,
+    -- fixed amount in cents; 0 lets the customer type it
+    money INTEGER NOT NULL DEFAULT 0 CHECK (money >= 0),
+    description TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2)),
+    printed INTEGER NOT NULL DEFAULT 0 CHECK (printed IN (0, 1)),
+    equipment_name TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX qr_codes_merchant ON qr_codes (merchant_id, id);
+  CREATE INDEX qr_codes_merchant_status ON qr_codes (merchant_id, status, id);
+  CREATE INDEX qr_codes_store ON qr_codes (store_id, status, id);
+  CREATE INDEX qr_codes_user ON qr_codes (user_id, status, id);
+  CREATE VIRTUAL TABLE qr_codes_name_fts USING fts5(name, content='qr_codes', content_rowid='id', tokenize='trigram');
+  CREATE TRIGGER qr_codes_name_insert AFTER INSERT ON qr_codes BEGIN
+    INSERT INTO qr_codes_name_fts (rowid, name) VALUES (new.id, new.name);
+  END;
+  CREATE TRIGGER qr_codes_name_delete AFTER DELETE ON qr_codes BEGIN
+    INSERT INTO qr_codes_name_fts (qr_codes_name_fts, rowid, name) VALUES ('delete', old.id, old.name);
+  END;
+  CREATE TRIGGER qr_codes_name_update AFTER UPDATE OF name ON qr_codes BEGIN
+    INSERT INTO qr_codes_name_fts (qr_codes_name_fts, rowid, name) VALUES ('delete', old.id, old.name);
+    INSERT INTO qr_codes_name_fts (rowid, name) VALUES (new.id, new.name);
+  END;
+  CREATE TABLE qr_code_payments (
+    pay_key TEXT PRIMARY KEY,
+    qr_code_id INTEGER NOT NULL REFERENCES qr_codes(id),
+    order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX qr_code_payments_code ON qr_code_payments (qr_code_id);
+  `,
+  // 11: shift handover records (one per user and shift start); the service's notices, their kinds and title search
+  `
+  CREATE TABLE shift_records (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    -- the user's name, type and store as they were at the handover
+    user_name TEXT NOT NULL,
+    user_type INTEGER NOT NULL,
+    store_name TEXT NOT NULL,
+    work_time INTEGER NOT NULL,
+    end_work_time INTEGER NOT NULL CHECK (end_work_time >= work_time),
+    amount_money INTEGER NOT NULL,
+    amount_count INTEGER NOT NULL,
+    refund_money INTEGER NOT NULL,
+    refund_count INTEGER NOT NULL,
+    actual_money INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, work_time)
+  );
+  CREATE INDEX shift_records_merchant_end ON shift_records (merchant_id, end_work_time);
+  CREATE INDEX shift_records_store_end ON shift_records (store_id, end_work_time);
+  CREATE INDEX shift_records_user_end ON shift_records (user_id, end_work_time);
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    -- null: published for every merchant
+    merchant_id INTEGER REFERENCES merchants(id),
+    title TEXT NOT NULL,
+    content TEXT,
+    type TEXT NOT NULL,
+    create_type INTEGER NOT NULL,
+    update_time INTEGER NOT NULL
+  );
+  CREATE INDEX notices_update ON notices (update_time, id);
+  CREATE TABLE notice_kinds (
+    kind INTEGER NOT NULL,
+    notice_id INTEGER NOT NULL REFERENCES notices(id) ON DELETE CASCADE,
+    PRIMARY KEY (kind, notice_id)
+  ) WITHOUT ROWID;
+  CREATE VIRTUAL TABLE notices_fts USING fts5(title, content='notices', content_rowid='id', tokenize='trigram');
+  CREATE TRIGGER notices_title_insert AFTER INSERT ON notices BEGIN
+    INSERT INTO notices_fts (rowid, title) VALUES (new.id, new.title);
+  END;
+  CREATE TRIGGER notices_title_delete AFTER DELETE ON notices BEGIN
+    INSERT INTO notices_fts (notices_fts, rowid, title) VALUES ('delete', old.id, old.title);
+  END;
+  CREATE TRIGGER notices_title_update AFTER UPDATE OF title ON notices BEGIN
+    INSERT INTO notices_fts (notices_fts, rowid, title) VALUES ('delete', old.id, old.title);
+    INSERT INTO notices_fts (rowid, title) VALUES (new.id, new.title);
+  END;
+  `,
+  // 12: bill number search: a trigram index of the bill numbers, kept in step with the orders table
+  `
+  CREATE VIRTUAL TABLE orders_number_search USING fts5(order_number, content='orders', content_rowid='id', tokenize='trigram');
+  INSERT INTO orders_number_search (orders_number_search) VALUES ('rebuild');
+  CREATE TRIGGER orders_number_search_insert AFTER INSERT ON orders BEGIN
+    INSERT INTO orders_number_search (rowid, order_number) VALUES (new.id, new.order_number);
+  END;
+  CREATE TRIGGER orders_number_search_delete AFTER DELETE ON orders BEGIN
+    INSERT INTO orders_number_search (orders_number_search, rowid, order_number) VALUES ('delete', old.id, old.order_number);
+  END;
+  CREATE TRIGGER orders_number_search_update AFTER UPDATE OF order_number ON orders BEGIN
+    INSERT INTO orders_number_search (orders_number_search, rowid, order_number) VALUES ('delete', old.id, old.order_number);
+    INSERT INTO orders_number_search (rowid, order_number) VALUES (new.id, new.order_number);
+  END;
+  `,
 ]
 
 /** Refund states. */

@@ -3,6 +3,10 @@ import { RefundStatus } from './db'
 import { DAY_MS, compactDateTime, startOfDay } from './businessTime'
 import { OrderStatus, PayChannel, PayTerminal, PayWay, USER_TYPE_LABEL, UserType, type UserTypeCode } from './codes'
 import { hashPassword } from './passwords'
+import { seedShifts } from './shifts'
+import { seedNotices } from './notices'
+import { seedProgrammes } from './programmes'
+import { seedSecondMerchant } from './stores'
 
 export const MERCHANT = { id: 1, name: 'Velqo示范商户', serviceId: 1001 }
 
@@ -61,7 +65,11 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     const members = seedMembers(db, options.now, random)
     seedOrders(db, options.now, options.orderCount ?? DEFAULT_ORDER_COUNT, members, random)
     seedAdvertisements(db)
+    seedShifts(db, options.now)
+    seedNotices(db, options.now)
+    seedProgrammes(db, options.now)
   })()
+  await seedSecondMerchant(db, options)
 }
 
 function seedAccounts(db: Db, now: number, hashes: string[]) {

@@ -21,6 +21,8 @@ import { registerRefunds } from './refunds'
 import { registerPrinters } from './printers'
 import { registerPrintSpool } from './printSpool'
 import { registerIdempotency } from './idempotency'
+import { registerProgrammes } from './programmes'
+import { registerPayouts } from './payouts'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const DEFAULT_DB_PATH = resolve(REPO_ROOT, 'data/sandbox.db')
@@ -72,6 +74,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
     registerVoiceClips(api)
     registerPayPage(api)
     registerSandboxConsole(api)
+    registerPayouts(api)
     registerPrintSpool(api)
     await api.register(async (signedIn) => {
       signedIn.addHook('onRequest', requireUser)
@@ -83,6 +86,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
       registerBills(signedIn)
       await registerRefunds(signedIn)
       registerPrinters(signedIn)
+      registerProgrammes(signedIn)
     })
   })
   registerBanners(app)
