@@ -1,6 +1,9 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, startTestSandbox, type TestSandbox } from './testSupport'
-import { MAX_UPLOAD_BYTES } from './uploads'
+import { MAX_UPLOAD_BYTES, UPLOAD_MSG } from './uploads'
 
 let sb: TestSandbox
 beforeAll(async () => {
@@ -19,8 +22,8 @@ function multipart(parts: { field: string; filename: string; type: string; bytes
   ])
   return Buffer.concat([...chunks, Buffer.from(`--${BOUNDARY}--\r\n`)])
 }
-const upload = (parts: Parameters<typeof multipart>[0]) =>
-  call<string>(sb.app, {
+const upload = (parts: Parameters<typeof multipart>[0], app = sb.app) =>
+  call<string>(app, {
     method: 'POST',
     url: '/fms/upload/files_upload/file/store',
     headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
@@ -33,8 +36,8 @@ describe('picture upload', () => {
   it.each([
     ['image/png', withTail([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
     ['image/jpeg', withTail([0xff, 0xd8, 0xff, 0xe0])],
-    ['image/gif', withTail('GIF89a')],
     ['image/webp', withTail('RIFF\x24\x00\x00\x00WEBPVP8 ')],
+    ['image/jpeg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(MAX_UPLOAD_BYTES - 3)])],
   ])('stores a %s without a token and serves it back', async (type, bytes) => {
     // the declared type and name are ignored; the bytes decide
     const { status, headers, body } = await upload([{ field: 'files', filename: 'photo.bin', type: 'application/octet-stream', bytes }])
@@ -49,17 +52,37 @@ describe('picture upload', () => {
   })
 
   it.each([
-    ['an HTML page named .png', 'files', 'x.png', Buffer.from('<html><script>alert(1)</script></html>'), '仅支持 PNG、JPEG、GIF、WebP 格式的图片'],
-    ['an SVG picture', 'files', 'x.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), '仅支持 PNG、JPEG、GIF、WebP 格式的图片'],
-    ['an empty file', 'files', 'x.png', Buffer.alloc(0), '仅支持 PNG、JPEG、GIF、WebP 格式的图片'],
-    ['a picture in another field', 'file', 'x.png', withTail([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), '请选择要上传的图片（字段 files）'],
-    ['a picture over 5 MB', 'files', 'big.jpg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(MAX_UPLOAD_BYTES)]), '图片不能超过5MB'],
-  ])('refuses %s and stores nothing', async (_case, field, filename, bytes, msg) => {
+    ['an HTML page named .png', 'files', 'x.png', Buffer.from('<html><script>alert(1)</script></html>'), 400, UPLOAD_MSG.badType],
+    ['an SVG picture', 'files', 'x.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), 400, UPLOAD_MSG.badType],
+    ['a GIF picture', 'files', 'x.gif', withTail('GIF89a'), 400, UPLOAD_MSG.badType],
+    ['an empty file', 'files', 'x.png', Buffer.alloc(0), 400, UPLOAD_MSG.badType],
+    ['a picture in another field', 'file', 'x.png', withTail([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 400, UPLOAD_MSG.noFile],
+    ['a picture one byte over 1M', 'files', 'big.jpg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(MAX_UPLOAD_BYTES - 2)]), 413, '图片大小不能超过1M'],
+  ])('refuses %s and stores nothing', async (_case, field, filename, bytes, status, msg) => {
     const before = storedCount()
-    const { status, body } = await upload([{ field, filename, type: 'image/png', bytes }])
-    expect(status).toBeGreaterThanOrEqual(400)
-    expect(body).toEqual({ code: status, msg, obj: null })
+    const reply = await upload([{ field, filename, type: 'image/png', bytes }])
+    expect(reply.status).toBe(status)
+    expect(reply.body).toEqual({ code: status, msg, obj: null })
     expect(storedCount()).toBe(before)
+  })
+
+  it('keeps the picture on disk beside a database file, where a restarted sandbox still serves it', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'velqo-upload-test-'))
+    try {
+      const dbPath = join(folder, 'sandbox.db')
+      const bytes = withTail([0xff, 0xd8, 0xff, 0xe1])
+      const first = await startTestSandbox({ dbPath })
+      const { body } = await upload([{ field: 'files', filename: 'a.jpg', type: 'image/jpeg', bytes }], first.app)
+      await first.close()
+      expect(readFileSync(join(folder, 'uploads', body.obj!)).equals(bytes)).toBe(true)
+      expect(existsSync(join(folder, 'uploads', `${body.obj}.part`))).toBe(false)
+      const again = await startTestSandbox({ dbPath })
+      const picture = await again.app.inject({ url: `/fms/upload/resource/merber/${body.obj}` })
+      await again.close()
+      expect(picture.rawPayload.equals(bytes)).toBe(true)
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 
   it('refuses a body that is not multipart', async () => {
