@@ -20,6 +20,9 @@ import { registerBills } from './bills'
 import { registerRefunds } from './refunds'
 import { registerPrinters } from './printers'
 import { registerPrintSpool } from './printSpool'
+import { registerReport } from './report'
+import { registerShifts } from './shifts'
+import { registerNotices } from './notices'
 import { registerIdempotency } from './idempotency'
 import { registerProgrammes } from './programmes'
 import { registerPayouts } from './payouts'
@@ -86,6 +89,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
       registerBills(signedIn)
       await registerRefunds(signedIn)
       registerPrinters(signedIn)
+      registerReport(signedIn)
+      registerShifts(signedIn)
+      registerNotices(signedIn)
       registerProgrammes(signedIn)
     })
   })

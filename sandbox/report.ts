@@ -1,0 +1,143 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { columnsOf, requestedScope, scopeCondition, type RoleScope } from './auth'
+import { DAY_MS, parseBusinessTime, startOfDay } from './businessTime'
+import { RECEIVED_STATUSES } from './codes'
+import type { Db } from './db'
+import { RefundStatus } from './db'
+import { badInput, success } from './envelope'
+import { optionalText, paramsOf, type Params } from './params'
+import { TERMINAL_SLICE_NAMES, WAY_SLICE_NAMES } from '../src/pages/reportForm/slices'
+
+/** Amounts are kept in cents and reported in yuan. */
+export const yuan = (cents: number) => cents / 100
+
+const OFFSET_MS = 8 * 3600_000
+const TREND_DAYS = 5
+
+export const RANGE_MSG = {
+  missing: (name: string) => `请给出${name === 'workTime' || name === 'start_payTime' ? '开始' : '结束'}时间`,
+  reversed: '结束时间不能早于开始时间',
+} as const
+
+/**
+ * The half-open range [from, to) between two bound parameters: a start date alone starts at its
+ * midnight, an end date alone covers its whole day, an end time includes its own second.
+ */
+export function rangeOf(params: Params, startName: string, endName: string, required: boolean, now: number): { from: number; to: number } {
+  const startText = optionalText(params, startName, 30)
+  const endText = optionalText(params, endName, 30)
+  if (required && startText === undefined) throw badInput(RANGE_MSG.missing(startName))
+  if (required && endText === undefined) throw badInput(RANGE_MSG.missing(endName))
+  const from = startText === undefined ? startOfDay(now) : parseBusinessTime(startText, startName).ms
+  let to = startOfDay(now) + DAY_MS
+  if (endText !== undefined) {
+    const end = parseBusinessTime(endText, endName)
+    to = end.hasTime ? end.ms + 1000 : startOfDay(end.ms) + DAY_MS
+  }
+  if (to <= from) throw badInput(RANGE_MSG.reversed)
+  return { from, to }
+}
+
+export interface WayFigure {
+  payWay: number
+  n: number
+  cents: number
+}
+
+const received = RECEIVED_STATUSES.join(', ')
+
+/** Bills of the scope whose money was received in the range (whatever happened to it later), by pay way. */
+export function takingsByWay(db: Db, scope: RoleScope, from: number, to: number): WayFigure[] {
+  const where = scopeCondition(scope, columnsOf('o'))
+  return db
+    .prepare(
+      `SELECT o.pay_way AS payWay, COUNT(*) AS n, SUM(o.act_pay_price) AS cents FROM orders o
+       WHERE ${where.sql} AND o.pay_time >= ? AND o.pay_time < ? AND o.status IN (${received})
+       GROUP BY o.pay_way ORDER BY o.pay_way`,
+    )
+    .all(...where.params, from, to) as WayFigure[]
+}
+
+/** Refunds that went through in the range, scoped by their bill (a clerk's are those of his bills). */
+export function refundTotals(db: Db, scope: RoleScope, from: number, to: number): { n: number; cents: number } {
+  const where = scopeCondition(scope, { ...columnsOf('r'), user: 'o.user_id' })
+  return db
+    .prepare(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(r.amount), 0) AS cents FROM refunds r JOIN orders o ON o.id = r.order_id
+       WHERE ${where.sql} AND r.refund_time >= ? AND r.refund_time < ? AND r.status = ?`,
+    )
+    .get(...where.params, from, to, RefundStatus.succeeded) as { n: number; cents: number }
+}
+
+interface Slice {
+  name: string
+  type: number
+  value: number
+}
+
+/** Slices with takings only, in code order; a day without takings gives an empty list. */
+function slicesOf(rows: { code: number; cents: number }[], names: Readonly<Record<number, string>>): Slice[] {
+  return rows.map((row) => ({ name: names[row.code] ?? '未知', type: row.code, value: yuan(row.cents) }))
+}
+
+/** `3-16`: the trend's category labels, month and day without leading zeros. */
+const dayLabel = (ms: number) => {
+  const d = new Date(ms + OFFSET_MS)
+  return `${d.getUTCMonth() + 1}-${d.getUTCDate()}`
+}
+
+/**
+ * The report screen's charts: the takings of a period by pay way and by pay terminal, and the
+ * takings of the five days ending on a day. `storeId` narrows within the role's scope, as on the
+ * report card; outside it is refused.
+ */
+export function registerReport(app: FastifyInstance): void {
+  const db = app.db
+  // Only the store narrows a chart; the staff scope record the report card may use carries none.
+  const chartScope = (request: FastifyRequest, params: Params) => requestedScope(app, request.user, { storeId: params.storeId })
+
+  app.get('/order/app/way_pie_chart', async (request) => {
+    const params = paramsOf(request.query)
+    const scope = chartScope(request, params)
+    const { from, to } = rangeOf(params, 'start_payTime', 'end_payTime', false, app.clock())
+    const rows = takingsByWay(db, scope, from, to).map((row) => ({ code: row.payWay, cents: row.cents }))
+    return success(slicesOf(rows, WAY_SLICE_NAMES))
+  })
+
+  app.get('/order/app/client_pie_chart', async (request) => {
+    const params = paramsOf(request.query)
+    const scope = chartScope(request, params)
+    const { from, to } = rangeOf(params, 'start_payTime', 'end_payTime', false, app.clock())
+    const where = scopeCondition(scope, columnsOf('o'))
+    const rows = db
+      .prepare(
+        `SELECT o.pay_client AS code, SUM(o.act_pay_price) AS cents FROM orders o
+         WHERE ${where.sql} AND o.pay_time >= ? AND o.pay_time < ? AND o.status IN (${received})
+         GROUP BY o.pay_client ORDER BY o.pay_client`,
+      )
+      .all(...where.params, from, to) as { code: number; cents: number }[]
+    return success(slicesOf(rows, TERMINAL_SLICE_NAMES))
+  })
+
+  app.get('/order/app/five_day_order_money_trend', async (request) => {
+    const params = paramsOf(request.query)
+    const scope = chartScope(request, params)
+    const endText = optionalText(params, 'end_payTime', 30)
+    const lastDay = startOfDay(endText === undefined ? app.clock() : parseBusinessTime(endText, 'end_payTime').ms)
+    const firstDay = lastDay - (TREND_DAYS - 1) * DAY_MS
+    const where = scopeCondition(scope, columnsOf('o'))
+    const rows = db
+      .prepare(
+        `SELECT (o.pay_time + ${OFFSET_MS}) / ${DAY_MS} AS day, SUM(o.act_pay_price) AS cents FROM orders o
+         WHERE ${where.sql} AND o.pay_time >= ? AND o.pay_time < ? AND o.status IN (${received})
+         GROUP BY day`,
+      )
+      .all(...where.params, firstDay, lastDay + DAY_MS) as { day: number; cents: number }[]
+    const byDay = new Map(rows.map((row) => [row.day, row.cents]))
+    const days = Array.from({ length: TREND_DAYS }, (_, i) => firstDay + i * DAY_MS)
+    return success({
+      xdata: days.map(dayLabel),
+      ydata: days.map((day) => yuan(byDay.get((day + OFFSET_MS) / DAY_MS) ?? 0)),
+    })
+  })
+}
