@@ -1,7 +1,9 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Locator } from '@playwright/test'
 import { OWNER, signIn } from './app'
 
-test('the bill filter\'s own range opens date-time pickers preset as described and shows what is confirmed', async ({ page }) => {
+const column = (picker: Locator, n: number) => picker.locator('.van-picker-column').nth(n)
+
+test('the bill filter\'s own range: the date-time picker knows February and shows what is confirmed', async ({ page }) => {
   await page.goto('/')
   await signIn(page, OWNER.phone, OWNER.password)
   await expect(page).toHaveURL(/pages\/index\/index/)
@@ -10,12 +12,23 @@ test('the bill filter\'s own range opens date-time pickers preset as described a
   await filter.getByText('其他', { exact: true }).tap()
 
   await filter.getByText('开始时间：').tap()
-  await expect(page.locator('.van-picker-column')).toHaveCount(6)
-  await page.locator('.van-picker').getByRole('button', { name: '确认' }).tap()
-  await expect(filter.getByText('2019-11-10 08:30:01')).toBeVisible()
+  const sheet = page.locator('.van-picker-group')
+  await expect(sheet).toBeVisible()
+  const datePicker = sheet.locator('.van-picker').first()
+  for (const [year, days] of [['2024', 29], ['2023', 28]] as const) {
+    // Options out of the wheel's window take a click, as a flick would bring them in.
+    await column(datePicker, 0).getByText(year, { exact: true }).dispatchEvent('click')
+    await column(datePicker, 1).getByText('02', { exact: true }).dispatchEvent('click')
+    await expect(column(datePicker, 2).locator('.van-picker-column__item')).toHaveCount(days)
+  }
+  await column(datePicker, 2).getByText('28', { exact: true }).dispatchEvent('click')
+  await sheet.getByRole('button', { name: '下一步' }).tap()
+  await sheet.getByRole('button', { name: '确认' }).tap()
+  await expect(filter.getByText(/^2023-02-28 \d{2}:\d{2}:\d{2}$/)).toBeVisible()
 
   await filter.getByText('结束时间：').tap()
-  await page.locator('.van-picker').getByRole('button', { name: '确认' }).tap()
+  await sheet.getByRole('button', { name: '下一步' }).tap()
+  await sheet.getByRole('button', { name: '确认' }).tap()
   const today = await page.evaluate(() => {
     const now = new Date()
     const pad = (n: number) => String(n).padStart(2, '0')

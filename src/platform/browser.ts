@@ -91,8 +91,7 @@ export function createBrowserPlatform(): Platform {
       list: ({ title = '', columns, value }) => ask((resolve) => ({ kind: 'list', title, columns, value, resolve })),
       date: ({ title = '', value, min, max }) => ask((resolve) => ({ kind: 'date', title, value, min, max, resolve })),
       dateTime: ({ title = '', value, startYear }) => ask((resolve) => ({ kind: 'dateTime', title, value, startYear, resolve })),
-      // The region picker arrives with the screens that need it.
-      region: async () => null,
+      region: ({ title = '', value }) => ask((resolve) => ({ kind: 'region', title, value, resolve })),
     },
   }
 }

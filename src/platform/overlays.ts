@@ -10,6 +10,7 @@ export type OverlayRequest =
   | { kind: 'list'; title: string; columns: PickerColumnOption[]; value?: string | number; resolve: (o: PickerColumnOption | null) => void }
   | { kind: 'date'; title: string; value?: string; min?: string; max?: string; resolve: (v: string | null) => void }
   | { kind: 'dateTime'; title: string; value?: string; startYear?: number; resolve: (v: string | null) => void }
+  | { kind: 'region'; title: string; value?: string[]; resolve: (v: string[] | null) => void }
 
 export const overlays = reactive({ current: null as OverlayRequest | null })
 
