@@ -60,6 +60,14 @@ describe('/merchant/user/app/list', () => {
     })
   })
 
+  it('finds a renamed account by its new name only', async () => {
+    const fields = { id: '51', name: '欧阳清风', phone: '13800000051', storeId: '2', status: '1', userType: '2', photoId: '' }
+    expect((await post('owner', '/merchant/user/app/update', fields)).body.msg).toBe('修改成功')
+    const search = (text: string) => list('owner', `pageSize=10&pageNumber=1&storeId&userType&status&name=${encodeURIComponent(text)}`)
+    expect(ids((await search('欧阳明')).body.obj)).toEqual([])
+    expect(ids((await search('阳清风')).body.obj)).toEqual([51])
+  })
+
   it.each([
     ['manager', 'storeId&userType&status&name', [2, 4], 200],
     ['clerk', 'storeId&userType&status&name', [4], 200],

@@ -4,8 +4,9 @@ import { UserType } from './codes'
 import type { Db } from './db'
 import { ApiRefusal, badInput, declined, forbidden, success, type PagedResult } from './envelope'
 import { MIN_PASSWORD_LENGTH, MAX_PASSWORD_LENGTH } from './account'
-import { containsPattern, optionalId, optionalInt, optionalText, pagingOf, paramsOf, requiredText, type Params } from './params'
+import { optionalId, optionalInt, optionalText, pagingOf, paramsOf, requiredText, type Params } from './params'
 import { hashPassword } from './passwords'
+import { substringCondition } from './textSearch'
 import { MOBILE_PATTERN, mobileOf, pictureIdOf, requiredChoice, visibleStore } from './stores'
 
 export const STAFF_MSG = {
@@ -23,9 +24,6 @@ export const STAFF_MSG = {
 /** The columns of a `StaffRecord`; the password never leaves the server. */
 const STAFF_RECORD_COLUMNS = `u.id, u.name, u.sex, u.phone, u.store_id AS storeId, s.name AS storeName, u.user_type AS userType,
   u.status, COALESCE(u.photo_id, '') AS photoId, u.username`
-
-/** Names shorter than a trigram cannot use the index and are matched by a scan of the scoped rows. */
-const TRIGRAM = 3
 
 /** Who a user sees in the staff list: an owner every manager and clerk, a manager those of the own store, a clerk only the clerk. */
 function staffScope(user: SessionUser): { sql: string; params: number[] } {
@@ -73,9 +71,6 @@ function passwordOf(params: Params): string {
   return password
 }
 
-/** An FTS5 phrase for a substring search: the text quoted, its quotes doubled. */
-const phraseOf = (text: string) => `"${text.replace(/"/g, '""')}"`
-
 const isUniqueViolation = (error: unknown) => (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
 
 export function registerStaff(app: FastifyInstance): void {
@@ -119,12 +114,10 @@ export function registerStaff(app: FastifyInstance): void {
       values.push(status)
     }
     const name = optionalText(params, 'name', 50)
-    if (name !== undefined && name.length >= TRIGRAM) {
-      conditions.push('u.id IN (SELECT rowid FROM users_name_search WHERE users_name_search MATCH ?)')
-      values.push(phraseOf(name))
-    } else if (name !== undefined) {
-      conditions.push("u.name LIKE ? ESCAPE '\\'")
-      values.push(containsPattern(name))
+    if (name !== undefined) {
+      const search = substringCondition(name, { index: 'users_name_search', rowid: 'u.id', columns: ['u.name'] })
+      conditions.push(search.sql)
+      values.push(...search.params)
     }
     const where = conditions.join(' AND ')
     const totalElements = db.prepare(`SELECT COUNT(*) FROM users u WHERE ${where}`).pluck().get(...values) as number
