@@ -1,6 +1,7 @@
+import { createServer as createHttpsServer } from 'node:https'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerFactory, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { openDatabase } from './db'
 import { ApiRefusal, refuse } from './envelope'
@@ -49,8 +50,12 @@ export function demoPasswordSetting(): string {
 
 export async function createSandbox(options: SandboxOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath ?? DEFAULT_DB_PATH)
+  /** Serve https with this key and certificate (PEM) instead of plain http. */
+  https?: { key: string; cert: string }
   const clock = () => (options.now ? options.now() : new Date()).getTime()
   if (isEmpty(db)) await seedDatabase(db, { now: clock(), demoPassword: options.demoPassword ?? demoPasswordSetting() })
+const httpsServer = (tls: { key: string; cert: string }): FastifyServerFactory => (handler) => createHttpsServer(tls, handler)
+
 
   const app = Fastify({
     // Tokens travel in the `authorized` header and passwords in bodies; neither is ever logged.
@@ -64,6 +69,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
 
   registerBodyParsers(app)
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+    serverFactory: options.https ? httpsServer(options.https) : undefined,
   app.setErrorHandler(replyWithEnvelope)
   app.setNotFoundHandler((request, reply) => refuse(reply, 404, `接口不存在：${request.method} ${request.url.split('?')[0]}`))
   registerIdempotency(app)
