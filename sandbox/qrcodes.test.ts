@@ -64,6 +64,8 @@ describe('code list', () => {
     ['owner, a name of three and more', OWNER, { name: '收银台' }, 3, (c: QrCodeRecord) => c.name.includes('收银台')],
     ['owner, a short name', OWNER, { name: '套餐' }, 2, (c: QrCodeRecord) => c.name.includes('套餐')],
     ['owner, LIKE wildcards are text', OWNER, { name: '%' }, 0, null],
+    ['owner, LIKE wildcards are text', OWNER, { name: '_' }, 0, null],
+    ['owner, index operators are text', OWNER, { name: '"台" OR *' }, 0, null],
     ['manager: the own store', MANAGER_1, {}, 6, (c: QrCodeRecord) => c.storeId === 1],
     ['clerk: the own codes', CLERK_1, {}, 4, (c: QrCodeRecord) => c.userId === 4],
     ['another merchant: none of the first', SECOND_MERCHANT.owner.phone, {}, 0, null],

@@ -5,8 +5,9 @@ import { formatDateTime } from './businessTime'
 import { UserType } from './codes'
 import type { Db } from './db'
 import { badInput, declined, forbidden, success, type PagedResult } from './envelope'
-import { containsPattern, optionalId, optionalInt, optionalText, pagingOf, paramsOf, type Params } from './params'
+import { optionalId, optionalInt, optionalText, pagingOf, paramsOf, type Params } from './params'
 import { MAX_PAYMENT_CENTS } from './payments'
+import { substringCondition } from './textSearch'
 
 export const QR_MSG = {
   added: '添加成功',
@@ -62,14 +63,6 @@ export function fixedAmountInCents(params: Params): number {
   const cents = Math.round(Number(text) * 100)
   if (cents > MAX_PAYMENT_CENTS) throw declined(QR_MSG.tooMuch)
   return cents
-}
-
-/** A substring search on the trigram index; shorter texts than a trigram fall back to a scan. */
-export function nameSearch(alias: string, text: string): { sql: string; value: string } {
-  if ([...text].length >= 3) {
-    return { sql: `${alias}.id IN (SELECT rowid FROM qr_codes_name_fts WHERE qr_codes_name_fts MATCH ?)`, value: `"${text.replace(/"/g, '""')}"` }
-  }
-  return { sql: `${alias}.name LIKE ? ESCAPE '\\'`, value: containsPattern(text) }
 }
 
 interface QrRow {
@@ -181,9 +174,9 @@ export function qrListConditions(app: FastifyInstance, user: SessionUser, params
   }
   const name = optionalText(params, 'name', NAME_MAX)
   if (name !== undefined) {
-    const search = nameSearch('q', name)
+    const search = substringCondition(name, { index: 'qr_codes_name_fts', rowid: 'q.id', columns: ['q.name'] })
     conditions.push(search.sql)
-    values.push(search.value)
+    values.push(...search.params)
   }
   return { where: conditions.join(' AND '), values }
 }

@@ -25,6 +25,8 @@ import { registerReport } from './report'
 import { registerShifts } from './shifts'
 import { registerNotices } from './notices'
 import { registerIdempotency } from './idempotency'
+import { registerQrCodes } from './qrcodes'
+import { registerQrPayPage } from './qrPayPage'
 import { registerProgrammes } from './programmes'
 import { registerPayouts } from './payouts'
 
@@ -85,6 +87,7 @@ const httpsServer = (tls: { key: string; cert: string }): FastifyServerFactory =
     registerSandboxConsole(api)
     registerPayouts(api)
     registerPrintSpool(api)
+    registerQrPayPage(api)
     await api.register(async (signedIn) => {
       signedIn.addHook('onRequest', requireUser)
       registerAccount(signedIn)
@@ -98,6 +101,7 @@ const httpsServer = (tls: { key: string; cert: string }): FastifyServerFactory =
       registerReport(signedIn)
       registerShifts(signedIn)
       registerNotices(signedIn)
+      registerQrCodes(signedIn)
       registerProgrammes(signedIn)
     })
   })
