@@ -28,6 +28,9 @@ export interface ScreenContext<S> {
   clearTimer(id: ReturnType<typeof setTimeout> | undefined): void
   stopPullDown(): void
   stopPullDownAfter(ms: number): void
+  /** Keeps the phone's screen on (a cashier must not find it dark) until released or the screen unloads. */
+  keepScreenOn(): void
+  releaseScreenOn(): void
   /** True once the screen has unloaded; a step can use it to ignore a late reply. */
   readonly closed: boolean
 }
@@ -90,6 +93,7 @@ export function createScreen<S, P extends ActionParams>(
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const intervals = new Set<ReturnType<typeof setInterval>>()
   let closed = false
+  let releaseAwake: (() => void) | undefined
   const state = (options.makeState ?? ((s) => s))(definition.state())
 
   const ctx: ScreenContext<S> = {
@@ -125,6 +129,13 @@ export function createScreen<S, P extends ActionParams>(
     stopPullDownAfter(ms) {
       ctx.setTimeout(() => options.onPullDownEnd?.(), ms)
     },
+    keepScreenOn() {
+      if (!releaseAwake) releaseAwake = services.platform.screenAwake?.keepOn()
+    },
+    releaseScreenOn() {
+      releaseAwake?.()
+      releaseAwake = undefined
+    },
     get closed() {
       return closed
     },
@@ -153,6 +164,7 @@ export function createScreen<S, P extends ActionParams>(
       intervals.forEach((id) => clearInterval(id))
       timers.clear()
       intervals.clear()
+      ctx.releaseScreenOn()
       return step('unload')()
     },
   }

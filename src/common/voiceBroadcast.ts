@@ -1,5 +1,4 @@
-import type { ScreenServices } from '@/app/screen'
-import { whenAppServices } from '@/app/services'
+import { whenAppServices, type AppServices } from './appServices'
 import { baseUrl } from './config'
 import { codeIs, voiceClipUrl } from './gateway'
 import { scopeStoreId } from './user'
@@ -27,7 +26,7 @@ export interface BroadcastSettings {
 }
 
 export interface BroadcastDeps {
-  services(): Promise<ScreenServices>
+  services(): Promise<AppServices>
   settings(): Promise<BroadcastSettings>
 }
 
@@ -44,7 +43,7 @@ const sameBill = (a: VoiceMessage, b: VoiceMessage) => String(a.orderNumber) ===
  */
 export function createVoiceBroadcast(deps: BroadcastDeps) {
   let phase: Phase = 'idle'
-  let services: ScreenServices
+  let services: AppServices
   let settings: BroadcastSettings
   let heard: VoiceMessage[] | null = null
   let pending: VoiceMessage[] = []

@@ -2,7 +2,6 @@ import { defineScreen } from '@/app/screen'
 import { codeIs } from '@/common/gateway'
 import { readConStore, readUserInfo, type UserInfo } from '@/common/user'
 import { VoiceBroadcast } from '@/common/voiceBroadcast'
-import { keepScreenOn, releaseScreenOn } from './screenOn'
 
 export const SCAN_PAY_PATH = '/order/app/scan_pay'
 export const RESULT_PAGE = '/pages/resultPage/success/success'
@@ -35,11 +34,11 @@ export default defineScreen({
     s.state.storeId = scope ? scope.storeid : undefined
     // The cashier is about to scan: the decoder is fetched now, and the screen stays on meanwhile.
     s.device.scanner.prepare?.()
-    keepScreenOn(s)
+    s.keepScreenOn()
   },
 
   unload(s) {
-    releaseScreenOn(s)
+    s.releaseScreenOn()
   },
 
   actions: {

@@ -3,7 +3,6 @@ import { codeIs } from '@/common/gateway'
 import { readConStore, readUserInfo, type UserInfo } from '@/common/user'
 import { VoiceBroadcast } from '@/common/voiceBroadcast'
 import { RESULT_PAGE } from '../receivables/receivables'
-import { keepScreenOn, releaseScreenOn } from '../receivables/screenOn'
 
 export const UUID_PATH = '/pay/pay/face/uuid'
 export const DOMAIN_PATH = '/auth/admin/app/user/domain'
@@ -80,7 +79,7 @@ export default defineScreen({
   load(s) {
     prepareCode(s)
     s.setTimeout(() => poll(s), FIRST_POLL_MS)
-    keepScreenOn(s)
+    s.keepScreenOn()
   },
 
   show(s) {
@@ -92,7 +91,7 @@ export default defineScreen({
 
   unload(s) {
     hideLoading(s)
-    releaseScreenOn(s)
+    s.releaseScreenOn()
   },
 
   actions: {

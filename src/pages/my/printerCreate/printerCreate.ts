@@ -1,8 +1,8 @@
 import { defineScreen } from '@/app/screen'
+import { printerConfigText } from '@/common/printers'
 import {
-  loadStoreChoices, printerConfigText, printerFormActions, printerFormCheck, printerFormState, printerSaveBody,
-  savePrinter, scanPrinterCode,
-} from '@/common/printers'
+  loadStoreChoices, printerFormActions, printerFormCheck, printerFormState, printerSaveBody, savePrinter, scanPrinterCode,
+} from '../printerForm'
 import { readUserInfo } from '@/common/user'
 
 export const SCAN_PROMPT = '请扫描打印机'

@@ -1,9 +1,7 @@
 import { defineScreen } from '@/app/screen'
 import { codeIs } from '@/common/gateway'
-import {
-  PRINTER_DETAIL_PATH, loadStoreChoices, parsePrinterConfig, printerFormActions, printerFormCheck, printerFormState,
-  printerSaveBody, savePrinter, scanPrinterCode, type PrinterRecord,
-} from '@/common/printers'
+import { PRINTER_DETAIL_PATH, parsePrinterConfig, type PrinterRecord } from '@/common/printers'
+import { loadStoreChoices, printerFormActions, printerFormCheck, printerFormState, printerSaveBody, savePrinter, scanPrinterCode } from '../printerForm'
 import { readUserInfo } from '@/common/user'
 
 export default defineScreen({
