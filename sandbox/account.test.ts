@@ -44,3 +44,15 @@ describe('/merchant/management/app/edit_password', () => {
     expect(await signInMsg('13800000004', '123456')).toBe('登录成功')
   })
 })
+
+it('five wrong old passwords lock the password change for 15 minutes, even with the right one', async () => {
+  const token = await tokenOf(sb.app, '13800000004')
+  const change = (password: string) => postFormAs(sb.app, token, PATH, { password, newPassword: 'n3w-secret' })
+  const guesses = await Promise.all(Array.from({ length: 20 }, (_, i) => change(`guess-${i}`)))
+  expect(guesses.filter((r) => r.body.msg === '原始密码错误')).toHaveLength(5)
+  expect(guesses.filter((r) => r.status === 429 && r.body.msg === '原始密码错误次数过多，请15分钟后再试')).toHaveLength(15)
+  expect((await change('123456')).body.msg).toBe('原始密码错误次数过多，请15分钟后再试')
+  expect(await signInMsg('13800000004', '123456')).toBe('登录成功')
+  sb.advance(15 * 60_000)
+  expect((await change('123456')).body.msg).toBe('密码修改成功')
+})

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from './seed'
-import { call, signInRequest, startTestSandbox, tokenOf, postFormAs, type TestSandbox } from './testSupport'
+import { call, getAs, signInRequest, startTestSandbox, tokenOf, postFormAs, type TestSandbox } from './testSupport'
 
 let sb: TestSandbox
 beforeEach(async () => {
@@ -124,6 +124,19 @@ describe('sign-in throttle', () => {
     expect((await signIn('13800000001')).msg).toBe('登录成功')
   })
 
+  it('300 guesses at once: five are checked, the rest and the right password are refused until the lock lifts', async () => {
+    const guesses = Array.from({ length: 300 }, (_, i) => (i === 150 ? '123456' : `wrong-${i}`))
+    const replies = await Promise.all(guesses.map((password) => call(sb.app, signInRequest('13800000001', password))))
+    const msgs = replies.map((r) => r.body.msg)
+    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(5)
+    expect(msgs.filter((m) => m === '登录失败次数过多，请15分钟后再试')).toHaveLength(295)
+    expect(replies[150]!.status).toBe(429)
+    expect(replies[150]!.headers['retry-after']).toBeDefined()
+    expect((await signIn('13800000001')).msg).toBe('登录失败次数过多，请15分钟后再试')
+    sb.advance(15 * MINUTE)
+    expect((await signIn('13800000001')).msg).toBe('登录成功')
+  })
+
   it('throttles unknown phones alike, so locking tells nothing about accounts', async () => {
     await failTimes('13900000009', 5)
     expect((await call(sb.app, signInRequest('13900000009', 'x'))).body.msg).toBe('登录失败次数过多，请15分钟后再试')
@@ -151,6 +164,29 @@ describe('token', () => {
     expect(body).toEqual({ code: 401, msg: '登录已失效，请重新登录', obj: null })
     // nothing changed: the old password still signs in
     expect((await call(sb.app, signInRequest('13800000001', '123456'))).body.msg).toBe('登录成功')
+  })
+
+  it('ends a session 7 days after its last use, and 30 days after sign-in however much it is used', async () => {
+    const DAY = 24 * 60 * MINUTE
+    const probe = async (token: string) => (await getAs(sb.app, token, '/order/app/order_detail', { orderNumber: 'none' })).status
+    const idle = await tokenOf(sb.app, '13800000002')
+    const busy = await tokenOf(sb.app, '13800000003')
+    sb.advance(7 * DAY - MINUTE)
+    expect(await probe(idle)).toBe(200)
+    expect(await probe(busy)).toBe(200)
+    sb.advance(7 * DAY - MINUTE)
+    expect(await probe(idle)).toBe(200) // its last use was a minute less than 7 days ago
+    sb.advance(7 * DAY)
+    expect(await probe(idle)).toBe(401)
+    expect(await probe(busy)).toBe(401) // not used for 14 days
+    const steady = await tokenOf(sb.app, '13800000004')
+    for (let day = 6; day < 30; day += 6) {
+      sb.advance(6 * DAY)
+      expect(await probe(steady)).toBe(200)
+    }
+    sb.advance(6 * DAY)
+    expect(await probe(steady)).toBe(401)
+    expect(sb.app.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id IN (2, 3, 4)').pluck().get()).toBe(0)
   })
 
   it('stops accepting the token of a disabled account', async () => {

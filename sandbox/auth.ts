@@ -5,6 +5,7 @@ import { forbidden, refuse, success } from './envelope'
 import { optionalId, paramsOf, requiredText, type Params } from './params'
 import { decoyPasswordHash, verifyPassword } from './passwords'
 import { UserType, type UserTypeCode } from './codes'
+import { createThrottle, refuseThrottled } from './throttle'
 
 /** The signed-in user behind a request's token. */
 export interface SessionUser {
@@ -32,38 +33,65 @@ export const WRONG_CREDENTIALS_MSG = '手机号或密码错误'
 export const TOO_MANY_FAILURES_MSG = '登录失败次数过多，请15分钟后再试'
 export const LOGIN_PATH = '/merchant/admin/app/login'
 
-export const MAX_FAILURES = 5
-export const FAILURE_WINDOW_MS = 15 * 60_000
-export const LOCK_MS = 15 * 60_000
+export { MAX_FAILURES, FAILURE_WINDOW_MS, LOCK_MS } from './throttle'
+
+/** A session ends 30 days after sign-in, or after 7 days unused, whichever comes first. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60_000
+export const SESSION_IDLE_MS = 7 * 24 * 60 * 60_000
+/** How stale the recorded last use may get before a request writes it again. */
+const LAST_USE_RESOLUTION_MS = 60_000
 
 /** Tokens are kept only as their SHA-256, so a copy of the database signs nobody in. */
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
+/** Whether a session that began at `createdAt` and was last used at `lastUsedAt` still holds at `now`. */
+export const sessionHolds = (createdAt: number, lastUsedAt: number, now: number) =>
+  now - createdAt < SESSION_LIFETIME_MS && now - lastUsedAt < SESSION_IDLE_MS
+
 export function issueToken(db: Db, userId: number, now: number): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, now)
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND (created_at <= ? OR COALESCE(last_used_at, created_at) <= ?)').run(
+    userId, now - SESSION_LIFETIME_MS, now - SESSION_IDLE_MS,
+  )
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now)
   return token
 }
 
-/** Ends every session of the user except the one given (after a password change). */
+/** Ends every session of the user except the one given (after a password change), the sandbox pages' too. */
 export function endOtherSessions(db: Db, userId: number, keepTokenHash: string): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepTokenHash)
+  db.prepare('DELETE FROM console_sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepTokenHash)
 }
 
-/** onRequest hook: a known token of an enabled account, or 401 with no data. */
-export async function requireUser(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
-  const token = request.headers.authorized
-  if (typeof token !== 'string' || token === '' || token.length > 256) return refuse(reply, 401, SESSION_EXPIRED_MSG)
+/** The user of a live session of the given table, recording its use; undefined when unknown, expired or disabled. */
+export function sessionUser(app: FastifyInstance, table: 'sessions' | 'console_sessions', token: unknown): SessionUser | undefined {
+  if (typeof token !== 'string' || token === '' || token.length > 256) return undefined
   const tokenHash = hashToken(token)
-  const row = this.db
+  const row = app.db
     .prepare(
-      `SELECT u.id, u.user_type AS userType, u.merchant_id AS merchantId, u.store_id AS storeId, u.name
-       FROM sessions s JOIN users u ON u.id = s.user_id
+      `SELECT u.id, u.user_type AS userType, u.merchant_id AS merchantId, u.store_id AS storeId, u.name,
+              s.created_at AS createdAt, COALESCE(s.last_used_at, s.created_at) AS lastUsedAt
+       FROM ${table} s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND u.status = 1`,
     )
-    .get(tokenHash) as Omit<SessionUser, 'tokenHash'> | undefined
-  if (!row) return refuse(reply, 401, SESSION_EXPIRED_MSG)
-  request.user = { ...row, tokenHash }
+    .get(tokenHash) as (Omit<SessionUser, 'tokenHash'> & { createdAt: number; lastUsedAt: number }) | undefined
+  if (!row) return undefined
+  const now = app.clock()
+  if (!sessionHolds(row.createdAt, row.lastUsedAt, now)) {
+    app.db.prepare(`DELETE FROM ${table} WHERE token_hash = ?`).run(tokenHash)
+    return undefined
+  }
+  if (now - row.lastUsedAt >= LAST_USE_RESOLUTION_MS) {
+    app.db.prepare(`UPDATE ${table} SET last_used_at = ? WHERE token_hash = ?`).run(now, tokenHash)
+  }
+  return { id: row.id, userType: row.userType, merchantId: row.merchantId, storeId: row.storeId, name: row.name, tokenHash }
+}
+
+/** onRequest hook: a live token of an enabled account, or 401 with no data. */
+export async function requireUser(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+  const user = sessionUser(this, 'sessions', request.headers.authorized)
+  if (!user) return refuse(reply, 401, SESSION_EXPIRED_MSG)
+  request.user = user
 }
 
 /**
@@ -164,56 +192,55 @@ interface AccountRow {
   photo_id: string | null
 }
 
-export function registerLogin(app: FastifyInstance): void {
-  const db = app.db
-  const findAccount = db.prepare(
+export const ACCOUNT_DISABLED_MSG = '账号已停用，请联系管理员'
+
+export type SignInCheck =
+  | { outcome: 'throttled'; retryAfterMs: number }
+  | { outcome: 'wrong' }
+  | { outcome: 'disabled' }
+  | { outcome: 'ok'; account: AccountRow }
+
+/**
+ * Checks a phone and password under the sign-in throttle. The attempt is counted before the
+ * password is checked, so guesses sent at once cannot slip past the limit while they are checked.
+ */
+export function signInChecker(app: FastifyInstance): (username: string, password: string) => Promise<SignInCheck> {
+  const findAccount = app.db.prepare(
     `SELECT u.id, u.password_hash, u.status, u.user_type, u.store_id, s.name AS store_name, u.merchant_id,
             m.name AS merchant_name, u.name, m.service_id, u.photo_id
      FROM users u JOIN stores s ON s.id = u.store_id JOIN merchants m ON m.id = u.merchant_id
      WHERE u.username = ?`,
   )
-  const lockOf = db.prepare('SELECT locked_until FROM login_locks WHERE username = ?')
-  const recordFailure = db.prepare('INSERT INTO login_failures (username, failed_at) VALUES (?, ?)')
-  const countFailures = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE username = ? AND failed_at > ?')
-  const lock = db.prepare('INSERT OR REPLACE INTO login_locks (username, locked_until) VALUES (?, ?)')
-  const clearFailures = db.prepare('DELETE FROM login_failures WHERE username = ?')
-  const clearLock = db.prepare('DELETE FROM login_locks WHERE username = ?')
-  const forgetOldFailures = db.prepare('DELETE FROM login_failures WHERE failed_at <= ?')
-
-  const failed = db.transaction((username: string, now: number) => {
-    forgetOldFailures.run(now - FAILURE_WINDOW_MS)
-    recordFailure.run(username, now)
-    const { n } = countFailures.get(username, now - FAILURE_WINDOW_MS) as { n: number }
-    if (n >= MAX_FAILURES) {
-      lock.run(username, now + LOCK_MS)
-      clearFailures.run(username)
+  const throttle = createThrottle(app.db, app.clock)
+  return async (username, password) => {
+    const admission = throttle.admit(username)
+    if (!admission.admitted) return { outcome: 'throttled', retryAfterMs: admission.retryAfterMs }
+    const account = findAccount.get(username) as AccountRow | undefined
+    // An unknown phone is checked against a decoy hash so both refusals take as long and read the same.
+    const matches = await verifyPassword(password, account?.password_hash ?? (await decoyPasswordHash()))
+    if (!account || !matches) {
+      throttle.failed(username)
+      return { outcome: 'wrong' }
     }
-  })
+    throttle.succeeded(username)
+    return account.status === 1 ? { outcome: 'ok', account } : { outcome: 'disabled' }
+  }
+}
+
+export function registerLogin(app: FastifyInstance): void {
+  const check = signInChecker(app)
 
   app.post(LOGIN_PATH, async (request, reply) => {
     const params = paramsOf(request.body)
     const username = requiredText(params, 'username', '请输入手机号码', 32)
     const password = requiredText(params, 'password', '请输入密码', 128)
-    const now = app.clock()
+    const result = await check(username, password)
+    if (result.outcome === 'throttled') return refuseThrottled(reply, result, TOO_MANY_FAILURES_MSG)
+    if (result.outcome === 'wrong') return refuse(reply, 500, WRONG_CREDENTIALS_MSG)
+    if (result.outcome === 'disabled') return refuse(reply, 500, ACCOUNT_DISABLED_MSG)
+    const { account } = result
 
-    const locked = lockOf.get(username) as { locked_until: number } | undefined
-    if (locked && locked.locked_until > now) {
-      reply.header('Retry-After', String(Math.ceil((locked.locked_until - now) / 1000)))
-      return refuse(reply, 429, TOO_MANY_FAILURES_MSG)
-    }
-
-    const account = findAccount.get(username) as AccountRow | undefined
-    // An unknown phone is checked against a decoy hash so both refusals take as long and read the same.
-    const matches = await verifyPassword(password, account?.password_hash ?? (await decoyPasswordHash()))
-    if (!account || !matches) {
-      failed(username, now)
-      return refuse(reply, 500, WRONG_CREDENTIALS_MSG)
-    }
-    clearFailures.run(username)
-    clearLock.run(username)
-    if (account.status !== 1) return refuse(reply, 500, '账号已停用，请联系管理员')
-
-    const token = issueToken(db, account.id, now)
+    const token = issueToken(app.db, account.id, app.clock())
     return success(
       {
         token,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestSandbox, type TestSandbox } from './testSupport'
+import { startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
 import { walletOf, outcomeOf } from './wallets'
 
 let sb: TestSandbox
@@ -8,7 +8,7 @@ beforeEach(async () => {
 })
 afterEach(() => sb.close())
 
-const get = (url: string) => sb.app.inject({ method: 'GET', url })
+const get = (url: string, headers: Record<string, string> = {}) => sb.app.inject({ method: 'GET', url, headers })
 
 describe('customer pay page', () => {
   it('is plain HTML whose only script is its own file, under a policy without inline scripts', async () => {
@@ -27,7 +27,10 @@ describe('customer pay page', () => {
 
 describe('sandbox console', () => {
   it('draws fresh test codes of every outcome as barcodes and QR codes', async () => {
-    const first = await get('/sandbox/console')
+    // the console is for the merchant's owner
+    expect((await get('/sandbox/console')).statusCode).toBe(401)
+    const owner = { authorized: await tokenOf(sb.app, '13800000001') }
+    const first = await get('/sandbox/console', owner)
     expect(first.statusCode).toBe(200)
     expect(first.headers['content-security-policy']).toMatch(/default-src 'none'/)
     expect(first.body).not.toMatch(/<script/)
@@ -36,7 +39,7 @@ describe('sandbox console', () => {
       ['wechat', 'paid'], ['alipay', 'paid'], ['wechat', 'insufficientFunds'], ['alipay', 'noAnswer'],
     ])
     expect(first.body.match(/<svg/g)).toHaveLength(8)
-    const second = await get('/sandbox/console')
+    const second = await get('/sandbox/console', owner)
     expect([...second.body.matchAll(/<code>(\d+)<\/code>/g)].map((m) => m[1])).not.toEqual(codes)
   })
 })

@@ -48,6 +48,18 @@ interface Running {
  */
 const isFinal = (status: number) => status < 500 && status !== 429 && status !== 401
 
+// Passwords, and printer configurations, which carry the printer's key.
+const SECRET_NAME = /password|pwd|secret|key|config/i
+
+/**
+ * The body as a fingerprint sees it: secrets left out, since a plain hash of a short password is
+ * easily reversed. A retry of an attempt sends the same secret anyway; a new attempt takes a new key.
+ */
+function withoutSecrets(body: unknown): unknown {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return body ?? null
+  return Object.fromEntries(Object.entries(body).filter(([name]) => !SECRET_NAME.test(name)))
+}
+
 /**
  * Makes routes declared with `{ config: { idempotent: true } }` safe to retry: the first request of
  * a key runs, and a repeat of it (same signed-in user, method, path and key) gets the first reply
@@ -91,7 +103,7 @@ export function registerIdempotency(app: FastifyInstance): void {
     const method = request.method
     const [path = '', query = ''] = request.url.split('?', 2)
     const fingerprint = createHash('sha256')
-      .update(JSON.stringify([query, request.body ?? null]))
+      .update(JSON.stringify([query, withoutSecrets(request.body)]))
       .digest('hex')
     const slot = JSON.stringify([user.id, method, path, key])
 

@@ -20,6 +20,9 @@ const scanPayAs = (token: string, fields: Record<string, string>) =>
   postFormAs<Record<string, unknown>>(sb.app, token, SCAN_PAY, { totalPrice: '12.3', storeId: '', equipmentId: '', disCountPrice: '0', ...fields })
 const scanPay = async (phone: string, fields: Record<string, string>) => scanPayAs(await tokenOf(sb.app, phone), fields)
 
+// The console's reading of a payment code is for the merchant's owner.
+const attemptOf = async (code: string) => getAs(sb.app, await tokenOf(sb.app, OWNER), '/sandbox/console/attempt', { authCode: code })
+
 const orderCount = () => sb.app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number
 const orderOf = (orderNumber: unknown) =>
   sb.app.db.prepare('SELECT store_id, user_id, pay_way, status, total_price, act_pay_price FROM orders WHERE order_number = ?').get(orderNumber)
@@ -60,11 +63,29 @@ describe('scan-to-collect', () => {
     expect(paid).toBe(1)
   })
 
+  it('a retry with the same Idempotency-Key gets the first payment back, not "code already used"', async () => {
+    const token = await tokenOf(sb.app, CLERK_STORE_1)
+    const authCode = testPaymentCode('wechat')
+    const before = orderCount()
+    const send = () =>
+      call<Record<string, unknown>>(sb.app, {
+        method: 'POST',
+        url: SCAN_PAY,
+        headers: { authorized: token, 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': 'collect-attempt-1' },
+        payload: new URLSearchParams({ totalPrice: '12.35', storeId: '', equipmentId: '', disCountPrice: '0', authCode }).toString(),
+      })
+    const first = await send()
+    const retry = await send()
+    expect(first.body).toMatchObject({ code: 200, msg: '支付成功', obj: { actPayPrice: 12.35 } })
+    expect(retry.body).toEqual(first.body)
+    expect(orderCount()).toBe(before + 1)
+  })
+
   it('records a refusal for insufficient funds as a failed bill, with no announcement', async () => {
     const code = testPaymentCode('alipay', 'insufficientFunds')
     const { body } = await scanPay(CLERK_STORE_1, { authCode: code })
     expect(body).toEqual({ code: 500, msg: MSG.insufficientFunds, obj: null })
-    const attempt = await call(sb.app, { method: 'GET', url: `/sandbox/console/attempt?authCode=${code}` })
+    const attempt = await attemptOf(code)
     expect(attempt.body.obj).toMatchObject({ outcome: 'insufficientFunds', status: OrderStatus.failed })
     expect(sb.app.db.prepare('SELECT COUNT(*) FROM voice_messages').pluck().get()).toBe(0)
   })
@@ -78,7 +99,7 @@ describe('scan-to-collect', () => {
     expect(answered).toBe(false)
     expect(sb.app.db.prepare("SELECT status FROM orders o JOIN wallet_attempts a ON a.order_id = o.id WHERE a.auth_code = ?").pluck().get(code)).toBe(OrderStatus.notPaid)
     expect((await reply).body).toEqual({ code: 500, msg: MSG.noAnswer, obj: null })
-    const attempt = await call(sb.app, { method: 'GET', url: `/sandbox/console/attempt?authCode=${code}` })
+    const attempt = await attemptOf(code)
     expect(attempt.body.obj).toMatchObject({ outcome: 'timedOut', status: OrderStatus.cancelled })
   })
 

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser } from './auth'
 import { formatDateTime } from './businessTime'
 import { badInput, declined, success } from './envelope'
 import { optionalId, paramsOf, requiredText } from './params'
 import { PRINTER_MSG, boundPrinter } from './printers'
+import { escapeHtml, requireConsoleOwner, sandboxPageHeaders } from './consolePages'
 
 export const SPOOL_PATH = '/sandbox/spool'
 export const PRINT_PATH = '/auth/yun_equipment/yunequipment_print_data'
@@ -39,8 +40,6 @@ function linesOf(bottomContent: unknown): Line[] {
   return lines
 }
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 interface SpooledPrinter {
   id: number
@@ -52,8 +51,8 @@ interface SpooledPrinter {
 
 /**
  * The cloud-print endpoint, which lands each receipt in the spool instead of on paper, and the
- * spool itself: a page and a JSON reading of every printer's receipts, oldest first. Neither shows
- * a printer key.
+ * spool itself: a page and a JSON reading of the printers' receipts, oldest first, for a signed-in
+ * owner and only of that owner's merchant. Neither shows a printer key.
  */
 export function registerPrintSpool(app: FastifyInstance): void {
   const db = app.db
@@ -74,14 +73,14 @@ export function registerPrintSpool(app: FastifyInstance): void {
 
   const printersOf = db.prepare(
     `SELECT p.id, p.name, s.name AS storeName, p.unbound_at IS NULL AS bound FROM printers p JOIN stores s ON s.id = p.store_id
-     WHERE (? IS NULL OR p.id = ?) ORDER BY p.id`,
+     WHERE p.merchant_id = ? AND (? IS NULL OR p.id = ?) ORDER BY p.id`,
   )
   const jobsOf = db.prepare(
     `SELECT id, title, lines, printed_at FROM (SELECT * FROM print_jobs WHERE printer_id = ? ORDER BY id DESC LIMIT ${SPOOL_DEPTH})
      ORDER BY id`,
   )
-  const spool = (printerId: number | undefined): SpooledPrinter[] =>
-    (printersOf.all(printerId ?? null, printerId ?? null) as { id: number; name: string; storeName: string; bound: number }[]).map((p) => ({
+  const spool = (merchantId: number, printerId: number | undefined): SpooledPrinter[] =>
+    (printersOf.all(merchantId, printerId ?? null, printerId ?? null) as { id: number; name: string; storeName: string; bound: number }[]).map((p) => ({
       ...p,
       bound: p.bound === 1,
       receipts: (jobsOf.all(p.id) as { id: number; title: string; lines: string; printed_at: number }[]).map((job) => ({
@@ -92,10 +91,12 @@ export function registerPrintSpool(app: FastifyInstance): void {
       })),
     }))
 
-  app.get(`${SPOOL_PATH}.json`, async (request) => success({ printers: spool(optionalId(paramsOf(request.query), 'printer')) }))
+  const printersAsked = (request: FastifyRequest) => spool(request.user.merchantId, optionalId(paramsOf(request.query), 'printer'))
 
-  app.get(SPOOL_PATH, async (request, reply) => {
-    const printers = spool(optionalId(paramsOf(request.query), 'printer'))
+  app.get(`${SPOOL_PATH}.json`, { onRequest: requireConsoleOwner }, async (request) => success({ printers: printersAsked(request) }))
+
+  app.get(SPOOL_PATH, { onRequest: requireConsoleOwner }, async (request, reply) => {
+    const printers = printersAsked(request)
     const sections = printers.map((p) => {
       const receipts = p.receipts.length
         ? p.receipts
@@ -113,11 +114,7 @@ export function registerPrintSpool(app: FastifyInstance): void {
 ${receipts}
 </section>`
     })
-    return reply
-      .header('Content-Type', 'text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(`<!doctype html>
+    return sandboxPageHeaders(reply).send(`<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
@@ -127,14 +124,14 @@ ${receipts}
 body { margin: 0; font-family: sans-serif; color: #323233; background: #f5f6f8; }
 main { max-width: 960px; margin: 0 auto; padding: 24px; }
 section { margin-bottom: 24px; }
-small { color: #8a8f99; font-weight: normal; }
+small { color: #646566; font-weight: normal; }
 .receipt { display: inline-block; vertical-align: top; width: 260px; margin: 0 12px 12px 0; padding: 12px; background: #fff;
   font-family: monospace; border-top: 4px dashed #dcdee0; }
 .receipt h3 { margin: 0; text-align: center; font-size: 15px; }
 .receipt ol { margin: 8px 0 0; padding: 0; list-style: none; font-size: 13px; }
 .receipt li span { display: inline-block; min-width: 5em; color: #646566; }
 .receipt li span::after { content: '：'; }
-.time, .empty { color: #8a8f99; font-size: 12px; }
+.time, .empty { color: #646566; font-size: 12px; }
 </style>
 </head>
 <body>

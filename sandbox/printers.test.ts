@@ -113,17 +113,48 @@ describe('printing to the spool', () => {
     const { body } = await call<{ printers: { id: number; receipts: { title: string; lines: { label: string; text: string }[] }[] }[] }>(sb.app, {
       method: 'GET',
       url: '/sandbox/spool.json?printer=2',
+      headers: { authorized: tokens[OWNER]! },
     })
     expect(body.obj!.printers).toHaveLength(1)
     expect(body.obj!.printers[0]!.receipts.map((r) => [r.title, r.lines])).toEqual([
       ['订单小票', Object.entries(lines).map(([label, text]) => ({ label, text }))],
     ])
 
-    const page = await sb.app.inject({ method: 'GET', url: '/sandbox/spool' })
+    const page = await sb.app.inject({ method: 'GET', url: '/sandbox/spool', headers: { authorized: tokens[OWNER]! } })
     expect(page.headers['content-security-policy']).toContain("default-src 'none'")
     expect(page.body).toContain('&lt;b&gt;国贸&lt;/b&gt;')
     expect(page.body).not.toContain('<b>国贸</b>')
     expect(page.body).not.toContain('Gm7fQ2xa')
+  })
+
+  it('a repeated Idempotency-Key prints once and repeats the first reply', async () => {
+    const jobs = () => (sb.app.db.prepare('SELECT COUNT(*) AS n FROM print_jobs').get() as { n: number }).n
+    const before = jobs()
+    const once = () =>
+      call(sb.app, {
+        method: 'POST',
+        url: '/auth/yun_equipment/yunequipment_print_data',
+        headers: { authorized: tokens[OWNER]!, 'idempotency-key': 'print-attempt-1' },
+        payload: JSON.stringify({ yunEquipmentId: 1, dto: { bottomContent: { 订单编号: '1' }, title: '订单小票' } }),
+      })
+    const replies = await Promise.all(Array.from({ length: 20 }, once))
+    expect(new Set(replies.map((r) => JSON.stringify(r.body))).size).toBe(1)
+    expect(jobs()).toBe(before + 1)
+  })
+
+  it('a repeated Idempotency-Key binds one printer', async () => {
+    const count = () => (sb.app.db.prepare('SELECT COUNT(*) AS n FROM printers').get() as { n: number }).n
+    const before = count()
+    const saveOnce = () =>
+      call<number>(sb.app, {
+        method: 'POST',
+        url: '/auth/yun_equipment/add_or_edit_yunequipment',
+        headers: { authorized: tokens[OWNER]!, 'idempotency-key': 'save-attempt-1' },
+        payload: JSON.stringify({ equipmentConfig: 'kOnce01:918509777', equipmentName: '一次', equipmentOwner: 2, id: '' }),
+      })
+    const [first, second] = [await saveOnce(), await saveOnce()]
+    expect(second.body).toEqual(first.body)
+    expect(count()).toBe(before + 1)
   })
 
   it.each([

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { addFixtureBills } from './billFixture'
 import { OrderStatus, PayWay } from './codes'
-import { postFormAs, startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
+import { call, postFormAs, startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
 
 let sb: TestSandbox
 const tokens: Record<string, string> = {}
@@ -116,4 +116,48 @@ it('the refund password comes from the setting SANDBOX_REFUND_PASSWORD', async (
   } finally {
     await other.close()
   }
+})
+
+describe('refund password guesses and repeated submissions', () => {
+  let own: TestSandbox
+  let token: string
+  beforeEach(async () => {
+    own = await startTestSandbox()
+    addFixtureBills(own.app.db, [paid('RF-GUESS', 1_000), paid('RF-KEY', 1_000)])
+    token = await tokenOf(own.app, OWNER)
+  })
+  afterEach(() => own.close())
+
+  const send = (orderNumber: string, password: string, headers: Record<string, string> = {}) =>
+    call(own.app, {
+      method: 'POST',
+      url: '/order/app/refund',
+      headers: { authorized: token, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: new URLSearchParams({ orderNumber, refundPayPrice: '0.01', password }).toString(),
+    })
+  const refundRows = (orderNumber: string) =>
+    own.app.db.prepare('SELECT COUNT(*) FROM refunds r JOIN orders o ON o.id = r.order_id WHERE o.order_number = ?').pluck().get(orderNumber)
+
+  it('50 wrong passwords at once lock refunds for the account for 15 minutes, even with the right password', async () => {
+    const wrong = await Promise.all(Array.from({ length: 50 }, (_, i) => send('RF-GUESS', `guess-${i}`)))
+    expect(wrong.filter((r) => r.body.msg === '退款密码错误')).toHaveLength(5)
+    expect(wrong.filter((r) => r.status === 429 && r.body.msg === '退款密码错误次数过多，请15分钟后再试')).toHaveLength(45)
+    expect((await send('RF-GUESS', '123456')).body.msg).toBe('退款密码错误次数过多，请15分钟后再试')
+    expect(refundRows('RF-GUESS')).toBe(0)
+    // another account of the merchant is not locked out by this one's guesses
+    const manager = await tokenOf(own.app, '13800000002')
+    const byManager = await postFormAs(own.app, manager, '/order/app/refund', { orderNumber: 'RF-KEY', refundPayPrice: '0.01', password: '123456' })
+    expect(byManager.body.code).toBe(200)
+    own.advance(15 * 60_000)
+    expect((await send('RF-GUESS', '123456')).body.code).toBe(200)
+  })
+
+  it('a repeated Idempotency-Key refunds once and repeats the first reply', async () => {
+    const key = { 'idempotency-key': 'refund-attempt-1' }
+    const replies = await Promise.all(Array.from({ length: 20 }, () => send('RF-KEY', '123456', key)))
+    expect(new Set(replies.map((r) => JSON.stringify(r.body)))).toEqual(new Set([JSON.stringify(replies[0]!.body)]))
+    expect(replies[0]!.body).toMatchObject({ code: 200, msg: '部分退款成功' })
+    expect((await send('RF-KEY', '123456', key)).body).toEqual(replies[0]!.body)
+    expect(refundRows('RF-KEY')).toBe(1)
+  })
 })

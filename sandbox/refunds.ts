@@ -6,6 +6,7 @@ import { RefundStatus } from './db'
 import { badInput, declined, success } from './envelope'
 import { optionalText, paramsOf, requiredText, type Params } from './params'
 import { hashPassword, verifyPassword } from './passwords'
+import { createThrottle, refuseThrottled } from './throttle'
 
 export const DEFAULT_REFUND_PASSWORD = '123456'
 
@@ -20,6 +21,7 @@ export const REFUND_MSG = {
   zeroAmount: '退款金额必须大于0元',
   noPassword: '请输入退款密码',
   wrongPassword: '退款密码错误',
+  tooManyWrong: '退款密码错误次数过多，请15分钟后再试',
   notPaid: '该订单未支付成功，不能退款',
   refunded: '该订单已全额退款',
   refunding: '该订单正在退款中，请稍后再试',
@@ -28,7 +30,7 @@ export const REFUND_MSG = {
   part: '部分退款成功',
 } as const
 
-/** A refund amount in yuan as typed ("12", "12.5", "12.50", ".5"), in cents. */
+/** A refund amount in yuan as typed ("12", "12.5", "12.50", ".5"), in cents: at most two decimals, above 0. */
 export function refundCents(params: Params): number {
   const text = optionalText(params, 'refundPayPrice', 20)
   if (text === undefined) throw declined(REFUND_MSG.noAmount)
@@ -65,6 +67,7 @@ export async function registerRefunds(app: FastifyInstance): Promise<void> {
   const insertPassword = db.prepare('INSERT OR IGNORE INTO refund_passwords (merchant_id, password_hash) VALUES (?, ?)')
   for (const { id } of withoutPassword) insertPassword.run(id, await hashPassword(refundPasswordSetting()))
 
+  const throttle = createThrottle(db, app.clock)
   const passwordOf = db.prepare('SELECT password_hash FROM refund_passwords WHERE merchant_id = ?')
   const billOf = db.prepare('SELECT order_number, status, store_id, act_pay_price, refund_pay_price FROM orders WHERE id = ?')
   const updateBill = db.prepare('UPDATE orders SET refund_pay_price = ?, status = ? WHERE id = ?')
@@ -92,7 +95,7 @@ export async function registerRefunds(app: FastifyInstance): Promise<void> {
     return { refundNumber, refundPayPrice: cents / 100, totalRefundPrice: refunded / 100, status }
   })
 
-  app.post('/order/app/refund', { config: { idempotent: true } }, async (request) => {
+  app.post('/order/app/refund', { config: { idempotent: true } }, async (request, reply) => {
     const params = paramsOf(request.body)
     const orderNumber = requiredText(params, 'orderNumber', '请给出订单号', 40)
     const cents = refundCents(params)
@@ -102,8 +105,16 @@ export async function registerRefunds(app: FastifyInstance): Promise<void> {
       | { id: number }
       | undefined
     if (!bill) throw declined(BILL_NOT_FOUND_MSG)
+    // Guesses of the refund password are limited per account like sign-in guesses.
+    const throttleKey = `refund:${request.user.id}`
+    const admission = throttle.admit(throttleKey)
+    if (!admission.admitted) return refuseThrottled(reply, admission, REFUND_MSG.tooManyWrong)
     const stored = passwordOf.get(request.user.merchantId) as { password_hash: string } | undefined
-    if (!stored || !(await verifyPassword(password, stored.password_hash))) throw declined(REFUND_MSG.wrongPassword)
+    if (!stored || !(await verifyPassword(password, stored.password_hash))) {
+      throttle.failed(throttleKey)
+      throw declined(REFUND_MSG.wrongPassword)
+    }
+    throttle.succeeded(throttleKey)
     const result = refund(bill.id, cents, request.user, app.clock())
     return success(result, result.status === OrderStatus.refunded ? REFUND_MSG.full : REFUND_MSG.part)
   })

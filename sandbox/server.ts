@@ -25,6 +25,7 @@ import { registerReport } from './report'
 import { registerShifts } from './shifts'
 import { registerNotices } from './notices'
 import { registerIdempotency } from './idempotency'
+import { registerConsolePages, requireConsoleOwner } from './consolePages'
 import { registerQrCodes } from './qrcodes'
 import { registerQrPayPage } from './qrPayPage'
 import { registerProgrammes } from './programmes'
@@ -75,6 +76,13 @@ const httpsServer = (tls: { key: string; cert: string }): FastifyServerFactory =
   app.setErrorHandler(replyWithEnvelope)
   app.setNotFoundHandler((request, reply) => refuse(reply, 404, `接口不存在：${request.method} ${request.url.split('?')[0]}`))
   registerIdempotency(app)
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'no-referrer')
+    // The scanner's camera, for the app's own pages only; nothing else a page could ask for.
+    reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()')
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin')
+  })
 
   await app.register(async (api) => {
     api.addHook('onSend', async (_request, reply) => {
@@ -84,7 +92,11 @@ const httpsServer = (tls: { key: string; cert: string }): FastifyServerFactory =
     registerUploads(api)
     registerVoiceClips(api)
     registerPayPage(api)
-    registerSandboxConsole(api)
+    registerConsolePages(api)
+    await api.register(async (ownerPages) => {
+      ownerPages.addHook('onRequest', requireConsoleOwner)
+      registerSandboxConsole(ownerPages)
+    })
     registerPayouts(api)
     registerPrintSpool(api)
     registerQrPayPage(api)
