@@ -221,6 +221,87 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX console_sessions_user ON console_sessions (user_id);
   `,
+  // 7: member profiles and their phone / member-number search, recharge rules, stored-value records,
+  // recharge attempts; a payment code presented for a recharge is a wallet attempt without a bill
+  `
+  ALTER TABLE members ADD COLUMN sex INTEGER NOT NULL DEFAULT 0 CHECK (sex IN (0, 1, 2));
+  ALTER TABLE members ADD COLUMN birthday TEXT;
+  ALTER TABLE members ADD COLUMN member_num TEXT;
+  ALTER TABLE members ADD COLUMN coupon_count INTEGER NOT NULL DEFAULT 0 CHECK (coupon_count >= 0);
+  ALTER TABLE members ADD COLUMN head TEXT;
+  CREATE UNIQUE INDEX members_member_num ON members (merchant_id, member_num);
+  CREATE VIRTUAL TABLE members_search USING fts5(phone, member_num, content='members', content_rowid='id', tokenize='trigram');
+  INSERT INTO members_search (members_search) VALUES ('rebuild');
+  CREATE TRIGGER members_search_insert AFTER INSERT ON members BEGIN
+    INSERT INTO members_search (rowid, phone, member_num) VALUES (new.id, new.phone, new.member_num);
+  END;
+  CREATE TRIGGER members_search_delete AFTER DELETE ON members BEGIN
+    INSERT INTO members_search (members_search, rowid, phone, member_num) VALUES ('delete', old.id, old.phone, old.member_num);
+  END;
+  CREATE TRIGGER members_search_update AFTER UPDATE OF phone, member_num ON members BEGIN
+    INSERT INTO members_search (members_search, rowid, phone, member_num) VALUES ('delete', old.id, old.phone, old.member_num);
+    INSERT INTO members_search (rowid, phone, member_num) VALUES (new.id, new.phone, new.member_num);
+  END;
+  CREATE TABLE recharge_rules (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    -- what the member pays in, in cents
+    pay_in INTEGER NOT NULL CHECK (pay_in > 0),
+    -- on top: 1 money (cents), 2 points, 3 coupons, 4 nothing
+    gift_type INTEGER NOT NULL CHECK (gift_type IN (1, 2, 3, 4)),
+    gift_amount INTEGER NOT NULL DEFAULT 0 CHECK (gift_amount >= 0),
+    status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2)),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX recharge_rules_merchant ON recharge_rules (merchant_id, status, pay_in);
+  CREATE TABLE stored_value_records (
+    id INTEGER PRIMARY KEY,
+    stored_num TEXT NOT NULL UNIQUE,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    -- 1 recharge, 2 consumption
+    trade_type INTEGER NOT NULL CHECK (trade_type IN (1, 2)),
+    pay_way INTEGER NOT NULL CHECK (pay_way BETWEEN 1 AND 5),
+    -- 1 paid, 2 failed
+    pay_status INTEGER NOT NULL CHECK (pay_status IN (1, 2)),
+    source INTEGER NOT NULL CHECK (source BETWEEN 1 AND 4),
+    trading_money INTEGER NOT NULL CHECK (trading_money > 0),
+    discount_money INTEGER NOT NULL DEFAULT 0 CHECK (discount_money >= 0),
+    gift_type INTEGER CHECK (gift_type IN (1, 2, 3, 4)),
+    gift_amount INTEGER NOT NULL DEFAULT 0 CHECK (gift_amount >= 0),
+    balance_after INTEGER NOT NULL CHECK (balance_after >= 0),
+    rule_id INTEGER REFERENCES recharge_rules(id),
+    created_at INTEGER NOT NULL
+  );
+  -- list counts read the index alone, whatever filter of kind, pay way, status and terminal they carry
+  CREATE INDEX stored_value_merchant_time ON stored_value_records (merchant_id, created_at, trade_type, pay_way, pay_status, source, store_id, user_id, member_id);
+  CREATE INDEX stored_value_store_time ON stored_value_records (store_id, created_at, trade_type, pay_way, pay_status, source, user_id, member_id, merchant_id);
+  CREATE INDEX stored_value_user_time ON stored_value_records (user_id, created_at, trade_type, pay_way, pay_status, source, store_id, member_id, merchant_id);
+  CREATE INDEX stored_value_member_time ON stored_value_records (member_id, created_at);
+  CREATE TABLE recharge_attempts (
+    auth_code TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    rule_id INTEGER REFERENCES recharge_rules(id),
+    cents INTEGER NOT NULL,
+    outcome TEXT NOT NULL,
+    record_id INTEGER REFERENCES stored_value_records(id),
+    -- the first reply, given again to a repeated attempt with the same code
+    reply TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE wallet_attempts_any (
+    auth_code TEXT PRIMARY KEY,
+    order_id INTEGER REFERENCES orders(id),
+    outcome TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO wallet_attempts_any SELECT auth_code, order_id, outcome, created_at FROM wallet_attempts;
+  DROP TABLE wallet_attempts;
+  ALTER TABLE wallet_attempts_any RENAME TO wallet_attempts;
+  `,
   // 8: incentive programme earnings per order, their running totals, the merchant's payout account, withdrawals
   `
   CREATE TABLE programme_earnings (

@@ -3,6 +3,7 @@ import { RefundStatus } from './db'
 import { DAY_MS, compactDateTime, startOfDay } from './businessTime'
 import { OrderStatus, PayChannel, PayTerminal, PayWay, USER_TYPE_LABEL, UserType, type UserTypeCode } from './codes'
 import { hashPassword } from './passwords'
+import { seedMemberData } from './memberSeed'
 import { seedShifts } from './shifts'
 import { seedNotices } from './notices'
 import { seedProgrammes } from './programmes'
@@ -65,6 +66,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     const members = seedMembers(db, options.now, random)
     seedOrders(db, options.now, options.orderCount ?? DEFAULT_ORDER_COUNT, members, random)
     seedAdvertisements(db)
+    seedMemberData(db, options.now, mulberry32(20240307))
     seedShifts(db, options.now)
     seedNotices(db, options.now)
     seedProgrammes(db, options.now)

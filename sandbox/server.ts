@@ -21,6 +21,9 @@ import { registerBills } from './bills'
 import { registerRefunds } from './refunds'
 import { registerPrinters } from './printers'
 import { registerPrintSpool } from './printSpool'
+import { registerMembers } from './members'
+import { registerStoredValue } from './storedValue'
+import { registerRecharge } from './recharge'
 import { registerReport } from './report'
 import { registerShifts } from './shifts'
 import { registerNotices } from './notices'
@@ -110,6 +113,9 @@ const httpsServer = (tls: { key: string; cert: string }): FastifyServerFactory =
       registerBills(signedIn)
       await registerRefunds(signedIn)
       registerPrinters(signedIn)
+      registerMembers(signedIn)
+      registerStoredValue(signedIn)
+      registerRecharge(signedIn)
       registerReport(signedIn)
       registerShifts(signedIn)
       registerNotices(signedIn)

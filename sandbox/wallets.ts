@@ -51,3 +51,29 @@ export function testPaymentCode(wallet: Wallet, outcome: WalletOutcome = 'paid')
         : String(randomInt(1, 10)) + digits(5)
   return prefix + digits(10) + ending
 }
+
+/**
+ * Waits standing in for a wallet that never answers, each `timeoutMs()` long; closing the app
+ * cuts them short, after which `closing()` is true.
+ */
+export function walletSilences(onClose: (hook: () => Promise<void>) => void, timeoutMs: () => number) {
+  const waits = new Set<() => void>()
+  let closing = false
+  onClose(async () => {
+    closing = true
+    waits.forEach((release) => release())
+  })
+  return {
+    wait: () =>
+      new Promise<void>((resolve) => {
+        const release = () => {
+          clearTimeout(timer)
+          waits.delete(release)
+          resolve()
+        }
+        const timer = setTimeout(release, timeoutMs())
+        waits.add(release)
+      }),
+    closing: () => closing,
+  }
+}

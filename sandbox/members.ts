@@ -1,0 +1,184 @@
+import type { FastifyInstance } from 'fastify'
+import { UserType } from './codes'
+import type { SessionUser } from './auth'
+import { compactDateTime, formatDate, formatDateTime, parseBusinessTime } from './businessTime'
+import type { Db } from './db'
+import { badInput, declined, success } from './envelope'
+import { containsPattern, optionalInt, optionalText, paramsOf, requiredText, type Params } from './params'
+
+export const MEMBER_MSG = {
+  notFound: '会员不存在',
+  noName: '请输入会员名称',
+  longName: '会员名称不能超过20个字',
+  noPhone: '请输入手机号码',
+  badPhone: '输入手机号码有误',
+  badBirthday: '生日格式不正确',
+  futureBirthday: '生日不能晚于今天',
+  taken: '该手机号已是会员',
+  registered: '注册成功',
+} as const
+
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+const MAX_NAME_LENGTH = 20
+/** Substring searches of three characters or more go through the trigram index. */
+export const TRIGRAM_MIN_LENGTH = 3
+
+/** Whose members a user reaches: an owner's whole merchant, otherwise the own store, where members are registered. */
+export interface MemberScope {
+  merchantId: number
+  storeId?: number
+}
+
+export function memberScope(user: Pick<SessionUser, 'userType' | 'merchantId' | 'storeId'>): MemberScope {
+  return user.userType === UserType.owner ? { merchantId: user.merchantId } : { merchantId: user.merchantId, storeId: user.storeId }
+}
+
+/** SQL condition and values of a member scope over the members table under `alias`. */
+export function memberScopeCondition(scope: MemberScope, alias = 'm') {
+  return scope.storeId === undefined
+    ? { sql: `${alias}.merchant_id = ?`, params: [scope.merchantId] as number[] }
+    : { sql: `${alias}.merchant_id = ? AND ${alias}.store_id = ?`, params: [scope.merchantId, scope.storeId] }
+}
+
+/**
+ * Members whose phone or member number holds the text: through the trigram index, or for one or
+ * two characters (too short for a trigram) by a plain scan of the scope.
+ */
+export function memberSearchCondition(text: string, alias = 'm') {
+  if ([...text].length >= TRIGRAM_MIN_LENGTH) {
+    return {
+      sql: `${alias}.id IN (SELECT rowid FROM members_search WHERE members_search MATCH ?)`,
+      params: [`"${text.replace(/"/g, '""')}"`],
+    }
+  }
+  const pattern = containsPattern(text)
+  return { sql: `(${alias}.phone LIKE ? ESCAPE '\\' OR ${alias}.member_num LIKE ? ESCAPE '\\')`, params: [pattern, pattern] }
+}
+
+export interface MemberRow {
+  id: number
+  merchant_id: number
+  store_id: number
+  name: string
+  phone: string
+  balance: number
+  points: number
+  coupon_count: number
+  sex: number
+  birthday: string | null
+  member_num: string | null
+  head: string | null
+  created_at: number
+}
+
+const MEMBER_COLUMNS = 'm.id, m.merchant_id, m.store_id, m.name, m.phone, m.balance, m.points, m.coupon_count, m.sex, m.birthday, m.member_num, m.head, m.created_at'
+
+/** One member of the user's scope by id; undefined for an unknown id or one outside the scope. */
+export function findMember(db: Db, user: Pick<SessionUser, 'userType' | 'merchantId' | 'storeId'>, id: number): MemberRow | undefined {
+  const scope = memberScopeCondition(memberScope(user))
+  return db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.id = ? AND ${scope.sql}`).get(id, ...scope.params) as MemberRow | undefined
+}
+
+/** The member of the user's scope with exactly this phone number. */
+export function memberByPhone(db: Db, user: Pick<SessionUser, 'userType' | 'merchantId' | 'storeId'>, phone: string): MemberRow | undefined {
+  const scope = memberScopeCondition(memberScope(user))
+  return db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.phone = ? AND ${scope.sql}`).get(phone, ...scope.params) as MemberRow | undefined
+}
+
+/** A member as the app reads it (amounts in yuan). */
+export function memberRecord(row: MemberRow) {
+  return {
+    id: row.id,
+    nickname: row.name,
+    phone: row.phone,
+    balance: row.balance / 100,
+    scores: row.points,
+    couponCount: row.coupon_count,
+    sex: row.sex,
+    birthday: row.birthday,
+    createTime: formatDateTime(row.created_at),
+    memberNum: row.member_num,
+    head: row.head,
+    storeId: row.store_id,
+  }
+}
+export type MemberRecord = ReturnType<typeof memberRecord>
+
+/** A birthday as sent ("1995-4-2" or "1995-04-02"), written 1995-04-02; none in the future. */
+function birthdayOf(params: Params, now: number): string | null {
+  const text = optionalText(params, 'birthday', 30)
+  if (text === undefined) return null
+  if (!/^\d{4}-\d{1,2}-\d{1,2}$/.test(text)) throw badInput(MEMBER_MSG.badBirthday)
+  let ms: number
+  try {
+    ms = parseBusinessTime(text, 'birthday').ms
+  } catch {
+    throw badInput(MEMBER_MSG.badBirthday)
+  }
+  const birthday = formatDate(ms)
+  if (birthday > formatDate(now)) throw badInput(MEMBER_MSG.futureBirthday)
+  return birthday
+}
+
+export function registerMembers(app: FastifyInstance): void {
+  const db = app.db
+
+  /** The scope's members, newest first; `phoneOrNum` finds any part of a phone or member number. */
+  app.get('/member/member/app/find_member_list', async (request) => {
+    const params = paramsOf(request.query)
+    const pageNum = optionalInt(params, 'pageNum', 1, 1_000_000) ?? 1
+    const pageSize = optionalInt(params, 'pageSize', 1, 500) ?? 10
+    const scope = memberScopeCondition(memberScope(request.user))
+    const conditions = [scope.sql]
+    const values: (string | number)[] = [...scope.params]
+    const search = optionalText(params, 'phoneOrNum', 32)
+    if (search !== undefined) {
+      const match = memberSearchCondition(search)
+      conditions.push(match.sql)
+      values.push(...match.params)
+    }
+    const where = conditions.join(' AND ')
+    const n = db.prepare(`SELECT COUNT(*) FROM members m WHERE ${where}`).pluck().get(...values) as number
+    const data = db
+      .prepare(
+        `SELECT m.id, m.name AS nickname, m.phone, m.member_num AS memberNum FROM members m
+         WHERE ${where} ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...values, pageSize, (pageNum - 1) * pageSize)
+    return success({ data, totalCount: n, totalElements: n })
+  })
+
+  app.get('/member/member/app/member_detail', async (request) => {
+    const id = optionalInt(paramsOf(request.query), 'id', 1, Number.MAX_SAFE_INTEGER)
+    const row = id === undefined ? undefined : findMember(db, request.user, id)
+    if (!row) throw declined(MEMBER_MSG.notFound)
+    return success(memberRecord(row))
+  })
+
+  const phoneTaken = db.prepare('SELECT 1 FROM members WHERE merchant_id = ? AND phone = ?')
+  const insertMember = db.prepare(
+    'INSERT INTO members (merchant_id, store_id, name, phone, sex, birthday, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const numberMember = db.prepare('UPDATE members SET member_num = ? WHERE id = ?')
+  // The phone check and the insert run in one transaction, so a double tap registers one member.
+  const register = db.transaction((user: SessionUser, member: { name: string; phone: string; sex: number; birthday: string | null }, now: number) => {
+    if (phoneTaken.get(user.merchantId, member.phone)) throw declined(MEMBER_MSG.taken)
+    const id = Number(insertMember.run(user.merchantId, user.storeId, member.name, member.phone, member.sex, member.birthday, now).lastInsertRowid)
+    numberMember.run(`${compactDateTime(now)}${String(id).padStart(6, '0')}`, id)
+    return id
+  })
+
+  /** Registers a member at the user's own store. */
+  app.post('/member/admin/register', { config: { idempotent: true } }, async (request) => {
+    const params = paramsOf(request.body)
+    const now = app.clock()
+    const name = requiredText(params, 'nickname', MEMBER_MSG.noName, 200)
+    if ([...name].length > MAX_NAME_LENGTH) throw badInput(MEMBER_MSG.longName)
+    const phone = requiredText(params, 'phone', MEMBER_MSG.noPhone, 20)
+    if (!MOBILE_PATTERN.test(phone)) throw badInput(MEMBER_MSG.badPhone)
+    const sex = optionalInt(params, 'sex', 0, 2) ?? 0
+    const birthday = birthdayOf(params, now)
+    const id = register(request.user, { name, phone, sex, birthday }, now)
+    return success(memberRecord(findMember(db, request.user, id)!), MEMBER_MSG.registered)
+  })
+}
