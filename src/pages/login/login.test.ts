@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { TRANSPORT_FAILURE_TEXT } from '@/common/failure'
 import { mountScreen, ok, refuse } from '@/testing/harness'
 import login from './login'
 
@@ -9,9 +10,7 @@ function signInScreen(options: Parameters<typeof mountScreen>[1] = {}) {
   const screen = mountScreen(login, options)
   const fill = async (phone: string, pwd: string, { agree = true, remember = false } = {}) => {
     await screen.actions.changeTex(agree)
-    await screen.actions.changeCb(remember)
-    await screen.actions.userMobile(phone)
-    await screen.actions.userPwd(pwd)
+    Object.assign(screen.state, { rememberVal: remember, loginMobile: phone, loginPwd: pwd })
   }
   return { ...screen, fill }
 }
@@ -72,8 +71,8 @@ describe('signing in', () => {
     { name: 'a refusal', reply: refuse('手机号或密码错误'), toast: ['手机号或密码错误'] },
     { name: 'code 200 with another msg', reply: ok(user, '账号已停用'), toast: ['账号已停用'] },
     { name: 'code as text with another msg', reply: { body: { code: '200', msg: '请稍后再试', obj: null } }, toast: ['请稍后再试'] },
-    { name: 'HTTP 500 with an HTML page', reply: { status: 500, text: '<html>oops</html>' }, toast: ['服务器返回异常（HTTP 500）'] },
-    { name: 'a transport failure', reply: { transportError: 'offline' }, toast: [] },
+    { name: 'HTTP 500 with an HTML page', reply: { status: 500, text: '<html>oops</html>' }, toast: [TRANSPORT_FAILURE_TEXT] },
+    { name: 'a transport failure', reply: { transportError: 'offline' }, toast: [TRANSPORT_FAILURE_TEXT] },
   ])('treats $name as a failure: toast, no user, form kept', async ({ reply, toast }) => {
     const screen = signInScreen()
     screen.server.reply(LOGIN, reply)
@@ -108,7 +107,7 @@ describe('remembered credentials', () => {
     screen.server.reply(LOGIN, { transportError: 'offline' })
     await screen.open()
     await screen.actions.changeTex(true)
-    await screen.actions.changeCb(false)
+    screen.state.rememberVal = false
     await screen.actions.toLogin()
     expect(screen.vault.current()).toBeNull()
   })
@@ -141,14 +140,12 @@ it('loading removes userInfo and conStore at once and leaves other keys', async 
   expect(screen.store.dump()).toEqual({ arr: ['a'] })
 })
 
-it('field controls show and hide the clear icons and the forgot-password hint', async () => {
+it('clear controls empty their field; the forgot-password hint and the agreement link', async () => {
   const screen = signInScreen()
-  await screen.actions.userMobile('1')
-  await screen.actions.userPwd('p')
-  expect(screen.state).toMatchObject({ isPhoneClear: true, isPwdClear: true })
-  await screen.actions.blur()
+  Object.assign(screen.state, { loginMobile: '1', loginPwd: 'p', isPhoneClear: true, isPwdClear: true })
   await screen.actions.clearUserPwd()
-  expect(screen.state).toMatchObject({ isPhoneClear: false, isPwdClear: false, loginPwd: '' })
+  await screen.actions.clearUserName()
+  expect(screen.state).toMatchObject({ isPhoneClear: false, isPwdClear: false, loginPwd: '', loginMobile: '' })
   await screen.actions.changetab()
   expect(screen.platform.toasts()).toEqual([{ kind: 'toast', title: '请联系管理员！', icon: 'none', duration: 2000 }])
   await screen.actions.navlog()

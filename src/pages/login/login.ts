@@ -1,4 +1,5 @@
 import { defineScreen } from '@/app/screen'
+import { reportTransportFailure } from '@/common/failure'
 import { reTime } from '@/common/helper'
 import { VoiceBroadcast } from '@/common/voiceBroadcast'
 
@@ -31,36 +32,13 @@ export default defineScreen({
   },
 
   actions: {
-    userMobile(s, text: string) {
-      s.state.loginMobile = text
-      if (text !== '') s.state.isPhoneClear = true
-    },
-    focus(s) {
-      s.state.isPhoneClear = true
-    },
-    blur(s) {
-      s.state.isPhoneClear = false
-    },
     clearUserName(s) {
       s.state.loginMobile = ''
       s.state.isPhoneClear = false
     },
-    userPwd(s, text: string) {
-      s.state.loginPwd = text
-      if (text !== '') s.state.isPwdClear = true
-    },
-    focuss(s) {
-      s.state.isPwdClear = true
-    },
-    blurs(s) {
-      s.state.isPwdClear = false
-    },
     clearUserPwd(s) {
       s.state.loginPwd = ''
       s.state.isPwdClear = false
-    },
-    changeCb(s, ticked: boolean) {
-      s.state.rememberVal = ticked
     },
     changetab(s) {
       s.ui.toast({ title: '请联系管理员！', icon: 'none', duration: 2000 })
@@ -100,7 +78,7 @@ export default defineScreen({
         params: { username: loginMobile, password: loginPwd },
         token: false,
       })
-      if (!reply.ok) return
+      if (reportTransportFailure(s.ui, reply)) return
       if (reply.body.msg === '登录成功') {
         s.store.set('userInfo', reply.body.obj)
         s.store.set('time', reTime(new Date()))
