@@ -12,9 +12,9 @@ export function isLostReply(outcome: ApiOutcome<unknown>): boolean {
 /**
  * The one policy for a transport failure (offline, reset, timeout, a body that is not JSON) of an action the user started:
  * one short toast, the same everywhere. Background loads and refreshes stay silent and do not call it.
- * Returns true when the request failed that way, so the caller can stop there.
+ * Returns true when the request failed that way, so the caller can stop there (and reads `body` after it).
  */
-export function reportTransportFailure(ui: Ui, outcome: ApiOutcome<unknown>): boolean {
+export function reportTransportFailure<T>(ui: Ui, outcome: ApiOutcome<T>): outcome is Extract<ApiOutcome<T>, { ok: false }> {
   if (!isLostReply(outcome)) return false
   ui.toast({ title: TRANSPORT_FAILURE_TEXT, icon: 'none' })
   return true

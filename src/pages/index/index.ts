@@ -1,6 +1,7 @@
 import { defineScreen, type ScreenContext } from '@/app/screen'
 import type { ApiOutcome, ParamValue } from '@/common/gateway'
 import { nowTime } from '@/common/helper'
+import { reDate } from '@/common/time'
 import { readConStore, readUserInfo, userTypeOf, UserType, type ConStore, type UserInfo } from '@/common/user'
 
 const NO_LATEST_ORDER = '暂无最新订单'
@@ -36,11 +37,6 @@ export function reportRowView(report: HomeReport, row: (typeof REPORT_ROWS)[numb
   const amount = report[row.amount] ?? 0
   const sign = Number(amount) > 0 ? (refund ? '-' : '+') : ''
   return { label: row.label, count, amount: `${sign}${amount}`, refund }
-}
-
-/** Home's own date text: year-month-day without leading zeros (2024-3-5). */
-function homeDate(date: Date): string {
-  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`
 }
 
 /** The scope name at the top: the chosen scope, else "全部" for an owner and the own store for others. */
@@ -125,7 +121,7 @@ async function loadAdverts(s: Home, user: UserInfo) {
 async function loadFigures(s: Home) {
   const user = readUserInfo(s.store)
   if (!user) return
-  const today = homeDate(new Date(nowTime()))
+  const today = reDate(new Date(nowTime()))
   await Promise.all([loadMemberCard(s, today), loadReport(s, user, today), loadAdverts(s, user)])
 }
 

@@ -5,6 +5,7 @@ import { PagedList, pagedRequest, pagedResultReader } from '@/common/pagedList'
 import { UserType, readConStore, readUserInfo, userTypeOf, type ConStore, type UserInfo } from '@/common/user'
 import type { OrderScreenInfo } from '../orderScreen/orderScreen'
 import '@/common/helper'
+import { timeOfDay } from '@/common/time'
 
 export const BILL_PATH = '/new_version/app/bill'
 export const PAGE_SIZE = 10
@@ -20,12 +21,7 @@ export interface BillSummary {
 }
 export type ListedBill = BillSummary & { payDate: string }
 
-/** "2020-01-02 20:59:39" gives "20:59:39". */
-export function payDateOf(payTime: unknown): string {
-  return String(payTime ?? '').split('-')[2]?.split(' ')[1] ?? ''
-}
-
-const withPayDate = (bills: BillSummary[]): ListedBill[] => bills.map((bill) => ({ ...bill, payDate: payDateOf(bill.payTime) }))
+const withPayDate = (bills: BillSummary[]): ListedBill[] => bills.map((bill) => ({ ...bill, payDate: timeOfDay(bill.payTime) }))
 
 /** Pay-way icon of a bill, or none. */
 export function payWayIcon(payWay: unknown): 'wechat-pay' | 'alipay' | 'credit-pay' | 'vip-card-o' | '' {

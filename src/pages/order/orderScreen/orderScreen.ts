@@ -1,5 +1,6 @@
 import { defineScreen } from '@/app/screen'
 import { nowTime, reTime, reTimesa } from '@/common/helper'
+import { reDate } from '@/common/time'
 import { ORDER_STATUS_TEXT } from '@/common/orderCodes'
 import { UserType, readConStore, readUserInfo, userTypeOf, type UserInfo } from '@/common/user'
 
@@ -56,8 +57,7 @@ const DAY_MS = 86_400_000
 
 /** Today's date without leading zeros, read back as local midnight. */
 function todayOf(now: Date) {
-  const date = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`
-  return { date, midnight: new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() }
+  return { date: reDate(now), midnight: new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() }
 }
 
 /** The payment-time bounds of a time chip at a moment of the phone's clock. */
