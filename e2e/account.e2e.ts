@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { OWNER, expectToast, passwordField, phoneField, signIn } from './app'
+import { expectAccessible } from './a11y'
 
 // This clerk is the one whose password the change journey moves; it is put back afterwards.
 const CLERK = { phone: '13800000006', password: OWNER.password }
@@ -14,12 +15,14 @@ async function signInHome(page: Page, phone: string, password: string, options: 
   await page.goto('/')
   await signIn(page, phone, password, options)
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expectAccessible(page, String(/#\/pages\/index\/index$/))
 }
 
 async function openSettings(page: Page) {
   await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).tap()
   await account(page).getByRole('button', { name: '设置', exact: true }).tap()
   await expect(page).toHaveURL(/#\/pages\/my\/setting\/setting$/)
+  await expectAccessible(page, String(/#\/pages\/my\/setting\/setting$/))
 }
 
 async function signOut(page: Page) {
@@ -27,6 +30,7 @@ async function signOut(page: Page) {
   await expect(page.getByText('是否退出登录')).toBeVisible()
   await page.getByRole('button', { name: '确认' }).tap()
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expectAccessible(page, String(/#\/pages\/login\/login$/))
 }
 
 async function changePassword(page: Page, from: string, to: string, again = to) {
@@ -58,17 +62,20 @@ test('the account tab shows the merchant; sign-out returns to sign-in with the r
   await account(page).getByText('Velqo示范商户').tap()
   await expectToast(page, '敬请期待')
   await expect(page).toHaveURL(/#\/pages\/my\/my\/my$/)
+  await expectAccessible(page, String(/#\/pages\/my\/my\/my$/))
 
   await account(page).getByRole('button', { name: '设置', exact: true }).tap()
   await settings(page).getByRole('button', { name: '退出登录' }).tap()
   await page.getByRole('button', { name: '取消' }).tap()
   await expect(page.getByText('是否退出登录')).toBeHidden()
   await expect(page).toHaveURL(/#\/pages\/my\/setting\/setting$/)
+  await expectAccessible(page, String(/#\/pages\/my\/setting\/setting$/))
 
   await signOut(page)
   await expect(phoneField(page)).toHaveValue(OWNER.phone)
   await page.goto('/#/pages/index/index')
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expectAccessible(page, String(/#\/pages\/login\/login$/))
 })
 
 test.describe('password change', () => {
@@ -79,6 +86,7 @@ test.describe('password change', () => {
     await openSettings(page)
     await settings(page).getByText('修改密码').tap()
     await expect(page).toHaveURL(/setting-rePwd$/)
+    await expectAccessible(page, String(/setting-rePwd$/))
 
     await rePwd(page).getByRole('button', { name: '保存' }).tap()
     await expectToast(page, '请输入原始密码')
@@ -87,10 +95,12 @@ test.describe('password change', () => {
     await changePassword(page, 'not-my-password', NEW_PASSWORD)
     await expectToast(page, '原始密码错误')
     await expect(page).toHaveURL(/setting-rePwd$/)
+    await expectAccessible(page, String(/setting-rePwd$/))
 
     await changePassword(page, CLERK.password, NEW_PASSWORD)
     await expectToast(page, '密码修改成功')
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expectAccessible(page, String(/#\/pages\/index\/index$/))
 
     await openSettings(page)
     await signOut(page)
@@ -99,6 +109,7 @@ test.describe('password change', () => {
     await passwordField(page).fill(NEW_PASSWORD)
     await page.getByRole('button', { name: '登 录' }).tap()
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expectAccessible(page, String(/#\/pages\/index\/index$/))
 
     // Back to the demo password, so the other journeys still sign in.
     await openSettings(page)
@@ -106,6 +117,7 @@ test.describe('password change', () => {
     await changePassword(page, NEW_PASSWORD, CLERK.password)
     await expectToast(page, '密码修改成功')
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expectAccessible(page, String(/#\/pages\/index\/index$/))
   })
 })
 
@@ -148,4 +160,5 @@ test('the screens no control opens work by their addresses', async ({ page }) =>
   await feedback.getByRole('button', { name: '发送' }).tap()
   await expectToast(page, '感谢您宝贵的意见')
   await expect(page).toHaveURL(/#\/pages\/my\/my\/my$/)
+  await expectAccessible(page, String(/#\/pages\/my\/my\/my$/))
 })

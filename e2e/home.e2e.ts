@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { OWNER, expectToast, signIn } from './app'
+import { expectAccessible } from './a11y'
 
 const MANAGER = { phone: '13800000002', password: OWNER.password }
 const CLERK = { phone: '13800000004', password: OWNER.password }
@@ -11,6 +12,7 @@ async function signInHome(page: Page, account: { phone: string; password: string
   await page.goto('/')
   await signIn(page, account.phone, account.password)
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expectAccessible(page, String(/#\/pages\/index\/index$/))
 }
 
 /** Today's report as the sandbox answers it for the signed-in user, read with the app's own token. */
@@ -47,6 +49,7 @@ test('the owner narrows home to one store, then back to the whole merchant', asy
   await stores.getByText('望京店').tap()
 
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expectAccessible(page, String(/#\/pages\/index\/index$/))
   await expect(home(page).locator('.home__scope')).toHaveText('望京店')
   const store2 = await reportFor(page, { storeId: '2' })
   expect(store2.actTotalMoney).not.toBe(whole.actTotalMoney)
@@ -85,6 +88,7 @@ test('a manager narrows home to a staff member and to "全部员工"', async ({ 
   await expect(staff.getByPlaceholder('员工名称')).toBeVisible()
   await staff.getByText('张敏').tap()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expectAccessible(page, String(/#\/pages\/index\/index$/))
   await expect(home(page).locator('.home__scope')).toHaveText('张敏')
   await expectFigures(page, await reportFor(page, { userId: '4' }))
 
@@ -105,6 +109,7 @@ test('a clerk sees the own store, no store or staff tiles, and may not choose a 
   await home(page).locator('.home__scope').tap()
   await expectToast(page, '店员无权进行此操作')
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expectAccessible(page, String(/#\/pages\/index\/index$/))
 })
 
 test('the eye masks today\'s takings only; the latest payment appears by itself and opens the bills', async ({ page }) => {
@@ -132,4 +137,5 @@ test('the eye masks today\'s takings only; the latest payment appears by itself 
   await expect(home(page).getByText('微信收款12.34元')).toBeVisible({ timeout: 10_000 })
   await home(page).getByText('微信收款12.34元').tap()
   await expect(page).toHaveURL(/#\/pages\/order\/orderList\/orderList$/)
+  await expectAccessible(page, String(/#\/pages\/order\/orderList\/orderList$/))
 })

@@ -1,10 +1,12 @@
 import { expect, test } from '@playwright/test'
 import { OWNER, signIn } from './app'
+import { expectAccessible } from './a11y'
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/')
   await signIn(page, OWNER.phone, OWNER.password)
   await expect(page).toHaveURL(/pages\/index\/index/)
+  await expectAccessible(page, String(/pages\/index\/index/))
 })
 
 test('an address opens that page alone; an unbuilt page opens with its bar and title', async ({ page }) => {
@@ -17,12 +19,16 @@ test('an address opens that page alone; an unbuilt page opens with its bar and t
 test('the tab bar switches tabs; the browser back control is goBack(1)', async ({ page }) => {
   await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).tap()
   await expect(page).toHaveURL(/pages\/my\/my\/my/)
+  await expectAccessible(page, String(/pages\/my\/my\/my/))
   await page.goto('/#/pages/my/setting/setting')
   await page.getByText('修改密码').tap()
   await expect(page).toHaveURL(/setting-rePwd/)
+  await expectAccessible(page, String(/setting-rePwd/))
   await page.goBack()
   await expect(page).toHaveURL(/pages\/my\/setting\/setting$/)
+  await expectAccessible(page, String(/pages\/my\/setting\/setting$/))
   await expect(page.locator('[data-page="pages/my/setting/setting"]')).toBeVisible()
   await page.locator('[data-page="pages/my/setting/setting"] .van-nav-bar__left').tap()
   await expect(page).toHaveURL(/pages\/my\/setting\/setting$/)
+  await expectAccessible(page, String(/pages\/my\/setting\/setting$/))
 })

@@ -1,5 +1,6 @@
 import { expect, test, type Locator } from '@playwright/test'
 import { OWNER, signIn } from './app'
+import { expectAccessible } from './a11y'
 
 const column = (picker: Locator, n: number) => picker.locator('.van-picker-column').nth(n)
 
@@ -7,6 +8,7 @@ test('the bill filter\'s own range: the date-time picker knows February and show
   await page.goto('/')
   await signIn(page, OWNER.phone, OWNER.password)
   await expect(page).toHaveURL(/pages\/index\/index/)
+  await expectAccessible(page, String(/pages\/index\/index/))
   await page.goto('/#/pages/order/orderScreen/orderScreen')
   const filter = page.locator('[data-page="pages/order/orderScreen/orderScreen"]')
   await filter.getByText('其他', { exact: true }).tap()

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { OWNER, expectToast, passwordField, phoneField, signIn, signInButton } from './app'
+import { expectAccessible } from './a11y'
 
 test('a fresh start lands on sign-in, whose checks answer in order', async ({ page }) => {
   // A resource the shell's security policy refuses (a font, a script) shows up as a console error.
@@ -7,6 +8,7 @@ test('a fresh start lands on sign-in, whose checks answer in order', async ({ pa
   page.on('console', (message) => void (message.type() === 'error' && consoleErrors.push(message.text())))
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expectAccessible(page, String(/#\/pages\/login\/login$/))
   await expect(page.locator('.login .van-icon-phone-o')).toBeVisible()
   await signInButton(page).tap()
   await expectToast(page, '请阅读并勾选隐私协议')
@@ -39,18 +41,21 @@ test('a wrong password shows the sandbox refusal and stays on sign-in', async ({
   await signIn(page, '13800000006', 'wrong-password')
   await expectToast(page, '手机号或密码错误')
   await expect(page).toHaveURL(/pages\/login\/login/)
+  await expectAccessible(page, String(/pages\/login\/login/))
 })
 
 test('the owner signs in and lands on home; with "记住密码" the form is pre-filled after sign-out', async ({ page }) => {
   await page.goto('/')
   await signIn(page, OWNER.phone, OWNER.password, { remember: true })
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expectAccessible(page, String(/#\/pages\/index\/index$/))
   await expect(page.locator('.van-tabbar')).toBeVisible()
 
   await page.goto('/#/pages/my/setting/setting')
   await page.getByRole('button', { name: '退出登录' }).tap()
   await page.getByRole('button', { name: '确认' }).tap()
   await expect(page).toHaveURL(/pages\/login\/login/)
+  await expectAccessible(page, String(/pages\/login\/login/))
   await expect(phoneField(page)).toHaveValue(OWNER.phone)
   await expect(passwordField(page)).toHaveValue(OWNER.password)
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('velqo:')))).toEqual([])
@@ -60,10 +65,12 @@ test('without "记住密码" the form is empty after sign-out, and nothing reada
   await page.goto('/')
   await signIn(page, OWNER.phone, OWNER.password)
   await expect(page).toHaveURL(/pages\/index\/index/)
+  await expectAccessible(page, String(/pages\/index\/index/))
   await page.goto('/#/pages/my/setting/setting')
   await page.getByRole('button', { name: '退出登录' }).tap()
   await page.getByRole('button', { name: '确认' }).tap()
   await expect(page).toHaveURL(/pages\/login\/login/)
+  await expectAccessible(page, String(/pages\/login\/login/))
   await expect(phoneField(page)).toHaveValue('')
   await expect(passwordField(page)).toHaveValue('')
   const stored = await page.evaluate(() => JSON.stringify(localStorage))
