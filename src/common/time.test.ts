@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest'
 import { reTime, reTimes, reTimesa } from './helper'
+import { shiftDay, timeOfDay } from './time'
 
 it.each([
   { at: new Date(2024, 2, 5, 9, 7, 3), reTime: '2024-3-5 9:7:3', reTimes: '2024-03-05', reTimesa: '2024-03-05 09:07:03' },
@@ -8,4 +9,24 @@ it.each([
   { at: new Date(2025, 0, 1, 0, 0, 0), reTime: '2025-1-1 0:0:0', reTimes: '2025-01-01', reTimesa: '2025-01-01 00:00:00' },
 ])('formats $reTimesa in the three forms', ({ at, ...expected }) => {
   expect({ reTime: reTime(at), reTimes: reTimes(at), reTimesa: reTimesa(at) }).toEqual(expected)
+})
+
+it.each([
+  ['2020-3-1', -1, '2020-2-29'],
+  ['2019-12-31', 1, '2020-1-1'],
+  ['2021-3-1', -1, '2021-2-28'],
+  ['2024-1-1', -1, '2023-12-31'],
+  ['2024-3-5', -6, '2024-2-28'],
+  ['', 1, ''],
+])('steps %s by %d days to %s', (text, days, expected) => {
+  expect(shiftDay(text, days)).toBe(expected)
+})
+
+it.each([
+  ['2024-3-5 9:7:3', '9:7:3'],
+  ['2024-03-05 09:07:03', '09:07:03'],
+  ['2024-3-5', ''],
+  [undefined, ''],
+])('reads the time of day of %s', (text, expected) => {
+  expect(timeOfDay(text)).toBe(expected)
 })

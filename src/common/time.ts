@@ -14,3 +14,20 @@ export function reTimes(date: Date): string {
 export function reTimesa(date: Date): string {
   return `${reTimes(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`
 }
+
+/** 2024-3-5 — a day as the report and the shift screens send it, without leading zeros. */
+export function reDate(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`
+}
+
+/** The day `days` calendar days from a `reDate` text (read as a local date), in the same form; "" for no date. */
+export function shiftDay(text: string, days: number): string {
+  const [year, month, day] = text.split('-').map(Number)
+  if (!year || !month || !day) return ''
+  return reDate(new Date(year, month - 1, day + days))
+}
+
+/** The time of day of a date-time text: "2024-3-5 9:7:3" gives "9:7:3"; "" when it has none. */
+export function timeOfDay(text: unknown): string {
+  return String(text ?? '').split('-')[2]?.split(' ')[1] ?? ''
+}
