@@ -49,8 +49,8 @@ const STYLE = `body { margin: 0; font-family: sans-serif; background: #f5f6f8; c
 .pay__label { margin: 0; color: #646566; }
 .pay__amount { margin: 12px 0 40px; font-size: 40px; font-weight: 700; }
 .pay__button { display: block; width: 100%; height: 48px; margin: 12px 0; border: 0; border-radius: 24px; color: #fff; font-size: 17px; }
-.pay__button--wechat { background: #07a35a; }
-.pay__button--alipay { background: #1677ff; }
+.pay__button--wechat { background: #05814a; }
+.pay__button--alipay { background: #1565e0; }
 .pay__button:disabled { opacity: 0.5; }
 .pay__status { min-height: 24px; margin-top: 24px; font-size: 18px; }
 `
