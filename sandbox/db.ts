@@ -482,6 +482,10 @@ export const migrations: readonly string[] = [
     INSERT INTO orders_number_search (rowid, order_number) VALUES (new.id, new.order_number);
   END;
   `,
+  // 13: a manager's or clerk's member list and its count read one index of the store's members
+  `
+  CREATE INDEX members_scope_created ON members (merchant_id, store_id, created_at);
+  `,
 ]
 
 /** Refund states. */

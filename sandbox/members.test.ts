@@ -73,6 +73,14 @@ describe('member list', () => {
     expect(body.obj!.data).toHaveLength(expected)
   })
 
+  it('follows a change of phone number in the search index', async () => {
+    sb.app.db.prepare("UPDATE members SET phone = '18612398765' WHERE id = 7").run()
+    expect((await list(OWNER, { phoneOrNum: '1239876' })).body.obj!.data.map((m) => m.id)).toEqual([7])
+    const old = sb.app.db.prepare('SELECT phone FROM members WHERE id = 8').pluck().get() as string
+    sb.app.db.prepare("UPDATE members SET phone = '18600000008' WHERE id = 8").run()
+    expect((await list(OWNER, { phoneOrNum: old })).body.obj!.totalCount).toBe(0)
+  })
+
   it("never lists another merchant's members, even searched for by their phone", async () => {
     const { body } = await list(OWNER, { phoneOrNum: OTHER.phone })
     expect(body.obj).toEqual({ data: [], totalCount: 0, totalElements: 0 })

@@ -4,7 +4,8 @@ import type { SessionUser } from './auth'
 import { compactDateTime, formatDate, formatDateTime, parseBusinessTime } from './businessTime'
 import type { Db } from './db'
 import { badInput, declined, success } from './envelope'
-import { containsPattern, optionalInt, optionalText, paramsOf, requiredText, type Params } from './params'
+import { optionalInt, optionalText, paramsOf, requiredText, type Params } from './params'
+import { substringCondition, substringQuery, usesTrigramIndex } from './textSearch'
 
 export const MEMBER_MSG = {
   notFound: '会员不存在',
@@ -20,9 +21,6 @@ export const MEMBER_MSG = {
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 const MAX_NAME_LENGTH = 20
-/** Substring searches of three characters or more go through the trigram index. */
-export const TRIGRAM_MIN_LENGTH = 3
-
 /** Whose members a user reaches: an owner's whole merchant, otherwise the own store, where members are registered. */
 export interface MemberScope {
   merchantId: number
@@ -40,20 +38,45 @@ export function memberScopeCondition(scope: MemberScope, alias = 'm') {
     : { sql: `${alias}.merchant_id = ? AND ${alias}.store_id = ?`, params: [scope.merchantId, scope.storeId] }
 }
 
-/**
- * Members whose phone or member number holds the text: through the trigram index, or for one or
- * two characters (too short for a trigram) by a plain scan of the scope.
- */
+/** Members whose phone or member number holds the text (the trigram index, or a scan for one or two characters). */
 export function memberSearchCondition(text: string, alias = 'm') {
-  if ([...text].length >= TRIGRAM_MIN_LENGTH) {
-    return {
-      sql: `${alias}.id IN (SELECT rowid FROM members_search WHERE members_search MATCH ?)`,
-      params: [`"${text.replace(/"/g, '""')}"`],
-    }
-  }
-  const pattern = containsPattern(text)
-  return { sql: `(${alias}.phone LIKE ? ESCAPE '\\' OR ${alias}.member_num LIKE ? ESCAPE '\\')`, params: [pattern, pattern] }
+  return substringCondition(text, { index: 'members_search', rowid: `${alias}.id`, columns: [`${alias}.phone`, `${alias}.member_num`] })
 }
+
+export interface MemberListQuery {
+  /** The members, or the search index joined to them. */
+  from: string
+  where: string
+  values: (string | number)[]
+  /** A search through the index: few matches, so the page and the count come from one pass. */
+  searching: boolean
+}
+
+/** The members a list request asks for: the scope, and a text matching any part of a phone or member number. */
+export function memberListQuery(user: Pick<SessionUser, 'userType' | 'merchantId' | 'storeId'>, search: string | undefined): MemberListQuery {
+  const scope = memberScopeCondition(memberScope(user))
+  if (search === undefined) return { from: 'members m', where: scope.sql, values: scope.params, searching: false }
+  if (!usesTrigramIndex(search)) {
+    const match = memberSearchCondition(search)
+    return { from: 'members m', where: `${scope.sql} AND ${match.sql}`, values: [...scope.params, ...match.params], searching: false }
+  }
+  // CROSS JOIN keeps the index first: the planner would otherwise walk the scope's whole member index.
+  return {
+    from: 'members_search f CROSS JOIN members m ON m.id = f.rowid',
+    where: `f.members_search MATCH ? AND ${scope.sql}`,
+    values: [substringQuery(search), ...scope.params],
+    searching: true,
+  }
+}
+
+const MEMBER_SUMMARY = 'm.id, m.name AS nickname, m.phone, m.member_num AS memberNum'
+
+export const memberListSql = ({ from, where }: Pick<MemberListQuery, 'from' | 'where'>) => ({
+  count: `SELECT COUNT(*) FROM ${from} WHERE ${where}`,
+  page: `SELECT ${MEMBER_SUMMARY} FROM ${from} WHERE ${where} ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+  countedPage: `SELECT ${MEMBER_SUMMARY}, COUNT(*) OVER () AS total FROM ${from} WHERE ${where}
+                ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+})
 
 export interface MemberRow {
   id: number
@@ -128,23 +151,20 @@ export function registerMembers(app: FastifyInstance): void {
     const params = paramsOf(request.query)
     const pageNum = optionalInt(params, 'pageNum', 1, 1_000_000) ?? 1
     const pageSize = optionalInt(params, 'pageSize', 1, 500) ?? 10
-    const scope = memberScopeCondition(memberScope(request.user))
-    const conditions = [scope.sql]
-    const values: (string | number)[] = [...scope.params]
-    const search = optionalText(params, 'phoneOrNum', 32)
-    if (search !== undefined) {
-      const match = memberSearchCondition(search)
-      conditions.push(match.sql)
-      values.push(...match.params)
+    const query = memberListQuery(request.user, optionalText(params, 'phoneOrNum', 32))
+    const sql = memberListSql(query)
+    const offset = (pageNum - 1) * pageSize
+    let data: Record<string, unknown>[]
+    let n: number
+    if (query.searching) {
+      const rows = db.prepare(sql.countedPage).all(...query.values, pageSize, offset) as (Record<string, unknown> & { total: number })[]
+      // only a page past the last match needs counting apart
+      n = rows[0]?.total ?? (db.prepare(sql.count).pluck().get(...query.values) as number)
+      data = rows.map(({ total: _total, ...member }) => member)
+    } else {
+      n = db.prepare(sql.count).pluck().get(...query.values) as number
+      data = db.prepare(sql.page).all(...query.values, pageSize, offset) as Record<string, unknown>[]
     }
-    const where = conditions.join(' AND ')
-    const n = db.prepare(`SELECT COUNT(*) FROM members m WHERE ${where}`).pluck().get(...values) as number
-    const data = db
-      .prepare(
-        `SELECT m.id, m.name AS nickname, m.phone, m.member_num AS memberNum FROM members m
-         WHERE ${where} ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...values, pageSize, (pageNum - 1) * pageSize)
     return success({ data, totalCount: n, totalElements: n })
   })
 

@@ -98,7 +98,7 @@ describe('recharge', () => {
     expect(a.body.code).toBe(200)
     expect(b.body).toEqual(a.body)
     expect(memberFigures().balance).toBe(10_000)
-    for (const other of [{ money: '200', totalPrice: '200' }, { memberId: '6' }, { storeRuleId: addRule(10_000, 4, 0) }]) {
+    for (const other of [{ money: '200', totalPrice: '200' }, { memberId: '6' }, { storeRuleId: addRule(10_000, 4, 0) }] as Record<string, string>[]) {
       expect((await recharge({ ...other, authCode: code })).body.msg).toBe(MSG.usedCode)
     }
     // nor may the counter collect with it

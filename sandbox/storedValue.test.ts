@@ -64,7 +64,7 @@ describe('stored-value records', () => {
     expect(body.obj!.content[4]).toMatchObject({ payWayText: '微信', tradeTypeText: '充值', payStatusText: '支付成功' })
   })
 
-  it.each([
+  it.each<{ query: Record<string, string>; expected: string[] }>([
     { query: { tradeType: '2', payWay: '1' }, expected: ['consume-s2', 'consume-s1-manager', 'consume-s1-failed'] },
     { query: { tradeType: '2', payStatus: '2' }, expected: ['consume-s1-failed'] },
     { query: { payWay: '2' }, expected: ['consume-s1-clerk'] },
@@ -85,7 +85,7 @@ describe('stored-value records', () => {
     expect((await list(OWNER, { orderNumber: storedNum })).names).toEqual(['consume-s1-clerk'])
   })
 
-  it.each([
+  it.each<{ role: string; phone: string; query: Record<string, string>; expected: string[] }>([
     { role: 'manager of store 1 (whatever store is asked)', phone: MANAGER_1, query: { storeId: '2' }, expected: ['consume-s1-manager', 'consume-s1-failed', 'consume-s1-clerk', 'recharge-s1-clerk'] },
     { role: 'clerk of store 1', phone: CLERK_1, query: {}, expected: ['consume-s1-failed', 'consume-s1-clerk', 'recharge-s1-clerk'] },
     { role: 'other merchant', phone: 'other', query: {}, expected: ['other'] },
@@ -94,7 +94,7 @@ describe('stored-value records', () => {
     expect(names).toEqual(expected)
   })
 
-  it.each([
+  it.each<{ query: Record<string, string>; msg: string }>([
     { query: { storeId: String(OTHER.storeId) }, msg: '无权查看该门店的数据' },
     { query: { payWay: '9' }, msg: '参数 payWay 须在 1 到 5 之间' },
     { query: { start_createTime: '请选择开始时间' }, msg: '参数 start_createTime 不是有效的日期' },

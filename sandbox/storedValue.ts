@@ -161,6 +161,14 @@ function recordOf(row: RecordRow) {
 }
 export type StoredValueRecord = ReturnType<typeof recordOf>
 
+export const storedValueListSql = (where: string) => ({
+  count: `SELECT COUNT(*) FROM stored_value_records r WHERE ${where}`,
+  page: `SELECT r.id, r.stored_num, r.trade_type, r.pay_way, r.pay_status, r.trading_money, r.gift_type, r.gift_amount,
+                r.balance_after, r.created_at, r.member_id, m.name AS nickname, m.phone
+         FROM stored_value_records r JOIN members m ON m.id = r.member_id
+         WHERE ${where} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+})
+
 export function registerStoredValue(app: FastifyInstance): void {
   const db = app.db
 
@@ -169,15 +177,9 @@ export function registerStoredValue(app: FastifyInstance): void {
     const params = paramsOf(request.query)
     const paging = pagingOf(params)
     const { where, values } = storedValueConditions(app, request.user, params)
-    const n = db.prepare(`SELECT COUNT(*) FROM stored_value_records r WHERE ${where}`).pluck().get(...values) as number
-    const rows = db
-      .prepare(
-        `SELECT r.id, r.stored_num, r.trade_type, r.pay_way, r.pay_status, r.trading_money, r.gift_type, r.gift_amount,
-                r.balance_after, r.created_at, r.member_id, m.name AS nickname, m.phone
-         FROM stored_value_records r JOIN members m ON m.id = r.member_id
-         WHERE ${where} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...values, paging.pageSize, paging.offset) as RecordRow[]
+    const sql = storedValueListSql(where)
+    const n = db.prepare(sql.count).pluck().get(...values) as number
+    const rows = db.prepare(sql.page).all(...values, paging.pageSize, paging.offset) as RecordRow[]
     return success<PagedResult<StoredValueRecord>>({ content: rows.map(recordOf), totalElements: n })
   })
 

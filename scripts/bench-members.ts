@@ -1,0 +1,194 @@
+/**
+ * Times the member list and the stored-value records against the sandbox over real HTTP on
+ * 127.0.0.1 at 100,000 members and 1,000,000 stored-value records (a year of them), seeded here in
+ * a database file of its own: the list's first and a deep page, searches by part of a phone number
+ * (through the index, and too short for it), and the records as the records and consumption screens
+ * ask for them, for each role. Prints each query's plan, then the median and p95 of each request in
+ * ms against the target, p95 ≤ 20 ms with one client; 16 clients at once are timed for information
+ * (one event loop serves them in turn, so their times add up).
+ *
+ *   node --import tsx scripts/bench-members.ts [requests per client]
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { SessionUser } from '../sandbox/auth'
+import { DAY_MS, compactDateTime, formatDate, startOfDay } from '../sandbox/businessTime'
+import { openDatabase } from '../sandbox/db'
+import { memberListQuery, memberListSql } from '../sandbox/members'
+import { mulberry32, seedDatabase } from '../sandbox/seed'
+import { createSandbox } from '../sandbox/server'
+import { storedValueConditions, storedValueListSql } from '../sandbox/storedValue'
+
+const TARGET_P95_MS: Record<number, number | undefined> = { 1: 20 }
+const CLIENTS = [1, 16]
+const MEMBER_COUNT = 100_000
+const RECORD_COUNT = 1_000_000
+const RECORD_DAYS = 365
+const REQUESTS = Number(process.argv[2] ?? 200)
+const WARMUP = 20
+const PASSWORD = 'bench-password'
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
+// The filter's dates without leading zeros, as the app sends them.
+const shortDate = (ms: number) => formatDate(ms).replace(/-0/g, '-')
+
+interface Account {
+  token: string
+  user: SessionUser
+}
+
+async function signIn(base: string, phone: string): Promise<Account> {
+  const res = await fetch(`${base}/merchant/admin/app/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: phone, password: PASSWORD }),
+  })
+  const { obj } = (await res.json()) as { obj: { token: string; userId: number; userType: 1 | 2 | 3; merchantId: number; store_id: number } }
+  return { token: obj.token, user: { id: obj.userId, userType: obj.userType, merchantId: obj.merchantId, storeId: obj.store_id, name: '', tokenHash: '' } }
+}
+
+type Reply = { code: number; msg: string; obj: { totalElements: number } }
+
+async function timed(url: string, token: string): Promise<{ ms: number; total: number }> {
+  const started = performance.now()
+  const res = await fetch(url, { headers: { authorized: token } })
+  const body = (await res.json()) as Reply
+  const ms = performance.now() - started
+  if (res.status !== 200 || body.code !== 200) throw new Error(`${url}: HTTP ${res.status} ${body.msg}`)
+  return { ms, total: body.obj.totalElements }
+}
+
+async function run(url: string, token: string, clients: number): Promise<{ samples: number[]; total: number }> {
+  const samples: number[] = []
+  let total = 0
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      for (let i = 0; i < WARMUP + REQUESTS; i++) {
+        const result = await timed(url, token)
+        total = result.total
+        if (i >= WARMUP) samples.push(result.ms)
+      }
+    }),
+  )
+  return { samples: samples.sort((a, b) => a - b), total }
+}
+
+/** The demo seed, then members and a year of stored-value records at scale, straight into the tables. */
+async function seedAtScale(dbPath: string, now: number) {
+  const db = openDatabase(dbPath)
+  await seedDatabase(db, { now, demoPassword: PASSWORD, orderCount: 2_000 })
+  const random = mulberry32(99)
+  const today = startOfDay(now)
+  const staffOf: Record<number, number[]> = { 1: [2, 4], 2: [3, 5], 3: [6] }
+  db.transaction(() => {
+    const firstId = (db.prepare('SELECT MAX(id) FROM members').pluck().get() as number) + 1
+    const insertMember = db.prepare(
+      'INSERT INTO members (id, merchant_id, store_id, name, phone, balance, sex, member_num, created_at) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    const stores: number[] = []
+    for (let i = 0; i < MEMBER_COUNT; i++) {
+      const id = firstId + i
+      const createdAt = today - Math.floor(random() * 3 * RECORD_DAYS * DAY_MS)
+      const storeId = 1 + Math.floor(random() * 3)
+      stores.push(storeId)
+      insertMember.run(id, storeId, `会员${id}`, `15${String(100_000_000 + id * 37).slice(-9)}`, 10_000, id % 3, `${compactDateTime(createdAt)}${String(id).padStart(6, '0')}`, createdAt)
+    }
+    const insertRecord = db.prepare(
+      `INSERT INTO stored_value_records (stored_num, merchant_id, store_id, user_id, member_id, trade_type, pay_way, pay_status, source,
+         trading_money, balance_after, created_at) VALUES (?, 1, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?)`,
+    )
+    for (let k = 0; k < RECORD_COUNT; k++) {
+      const member = Math.floor(random() * MEMBER_COUNT)
+      const storeId = stores[member]!
+      const staff = staffOf[storeId]!
+      const at = now - Math.floor(random() * RECORD_DAYS * DAY_MS)
+      const recharge = random() < 0.4
+      insertRecord.run(
+        `B${compactDateTime(at)}${String(k).padStart(7, '0')}`, storeId, staff[Math.floor(random() * staff.length)]!, firstId + member,
+        recharge ? 1 : 2, 1 + Math.floor(random() * (recharge ? 2 : 5)), random() < 0.97 ? 1 : 2, 100 + Math.floor(random() * 50_000), 10_000, at,
+      )
+    }
+  })()
+  db.exec('ANALYZE')
+  const sample = db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(50_000) as string
+  db.close()
+  return sample
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'velqo-bench-members-'))
+const dbPath = join(dir, 'sandbox.db')
+const now = Date.now()
+const seedStarted = performance.now()
+const samplePhone = await seedAtScale(dbPath, now)
+console.log(`${MEMBER_COUNT.toLocaleString('en')} members and ${RECORD_COUNT.toLocaleString('en')} stored-value records seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`)
+
+const app = await createSandbox({ dbPath, demoPassword: PASSWORD })
+let failed = false
+try {
+  const base = await app.listen({ port: 0, host: '127.0.0.1' })
+  const owner = await signIn(base, '13800000001')
+  const manager = await signIn(base, '13800000002')
+  const clerk = await signIn(base, '13800000004')
+  const today = shortDate(now)
+  const daysAgo = (days: number) => shortDate(startOfDay(now) - days * DAY_MS)
+
+  const members = (query: Record<string, string>) => ({ pageNum: '1', pageSize: '10', phoneOrNum: '', ...query })
+  const records = (query: Record<string, string>) => ({
+    pageNumber: '1', pageSize: '10', phone: '', start_createTime: today, end_createTime: today, tradeType: '', source: '', storeId: '', payWay: '', ...query,
+  })
+  const consumption = (query: Record<string, string>) => records({ payStatus: '', orderNumber: '', tradeType: '2', ...query })
+
+  type Case = [string, Account, 'members' | 'records', Record<string, string>]
+  const cases: Case[] = [
+    ['members: owner, page 1', owner, 'members', members({})],
+    ['members: owner, page 2,000', owner, 'members', members({ pageNum: '2000' })],
+    ['members: manager, page 1', manager, 'members', members({})],
+    [`members: search 4 digits "${samplePhone.slice(-4)}"`, owner, 'members', members({ phoneOrNum: samplePhone.slice(-4) })],
+    ['members: search whole phone', owner, 'members', members({ phoneOrNum: samplePhone })],
+    [`members: clerk, search 5 digits "${samplePhone.slice(-5)}"`, clerk, 'members', members({ phoneOrNum: samplePhone.slice(-5) })],
+    ['members: search 2 digits (no index, no target)', owner, 'members', members({ phoneOrNum: samplePhone.slice(-2) })],
+    ['records: owner, today', owner, 'records', records({})],
+    ['records: owner, 31 days ("全部")', owner, 'records', records({ start_createTime: daysAgo(30) })],
+    ['records: owner, 7 days, WeChat, page 20', owner, 'records', records({ start_createTime: daysAgo(7), payWay: '1', pageNumber: '20' })],
+    ['records: owner, store 2, 31 days', owner, 'records', records({ start_createTime: daysAgo(30), storeId: '2' })],
+    ['records: manager, 31 days', manager, 'records', records({ start_createTime: daysAgo(30) })],
+    ['records: clerk, today', clerk, 'records', records({})],
+    ['records: member phone, 31 days', owner, 'records', records({ start_createTime: daysAgo(30), phone: samplePhone })],
+    ['consumption: owner, today', owner, 'records', consumption({})],
+    ['consumption: owner, 31 days, Alipay', owner, 'records', consumption({ start_createTime: daysAgo(30), payWay: '2' })],
+  ]
+  const path = { members: '/member/member/app/find_member_list', records: '/member/stored_recored/find_by_merchant_id' }
+
+  const plan = (text: string, params: unknown[]) =>
+    (app.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params) as { detail: string }[]).map((row) => row.detail).join('; ')
+  console.log('\nquery plans:')
+  for (const [name, account, kind, query] of cases) {
+    if (kind === 'members') {
+      const q = memberListQuery(account.user, query.phoneOrNum || undefined)
+      const sql = memberListSql(q)
+      console.log(`  ${name}\n    ${q.searching ? `page and count: ${plan(sql.countedPage, [...q.values, 10, 0])}` : `count: ${plan(sql.count, q.values)}\n    page: ${plan(sql.page, [...q.values, 10, 0])}`}`)
+    } else {
+      const { where, values } = storedValueConditions(app, account.user, query)
+      const sql = storedValueListSql(where)
+      console.log(`  ${name}\n    count: ${plan(sql.count, values)}\n    page: ${plan(sql.page, [...values, 10, 0])}`)
+    }
+  }
+
+  for (const clients of CLIENTS) {
+    const target = TARGET_P95_MS[clients]
+    console.log(`\n${clients} client${clients > 1 ? 's' : ''} at once, ${REQUESTS} requests each, over HTTP (${target ? `target p95 ≤ ${target} ms` : 'no target'}):`)
+    for (const [name, account, kind, query] of cases) {
+      const url = `${base}${path[kind]}?${new URLSearchParams(query)}`
+      const { samples, total } = await run(url, account.token, clients)
+      const p95 = percentile(samples, 95)
+      const verdict = target === undefined || name.includes('no target') ? '' : p95 <= target ? 'ok' : `OVER ${target} ms`
+      if (verdict.startsWith('OVER')) failed = true
+      console.log(`  ${name.padEnd(48)} ${String(total).padStart(7)} matches   median ${percentile(samples, 50).toFixed(2).padStart(7)} ms   p95 ${p95.toFixed(2).padStart(7)} ms  ${verdict}`)
+    }
+  }
+} finally {
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+}
+if (failed) process.exitCode = 1
