@@ -1,0 +1,3 @@
+import { defineQrForm } from './qrForm'
+
+export default defineQrForm('create')

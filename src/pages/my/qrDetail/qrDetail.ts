@@ -1,0 +1,52 @@
+import { defineScreen } from '@/app/screen'
+import { qrCodePictureUrl } from '@/common/gateway'
+import { baseUrl } from '@/common/helper'
+import { QR_DETAIL_PATH, type QrCodeRecord } from '../qrManage/qrCodes'
+
+/** What the detail shows until the code arrives. */
+const placeholders = () => ({
+  imgUrl: '/static/logo.png',
+  qrName: '二维码01',
+  bindStore: '门店01',
+  bindStaff: '员工01',
+  qrMoney: 0 as number | string,
+  qrDec: '',
+  bindEquipment: 1 as number | string,
+})
+
+const state = () => ({
+  qrInfo: placeholders(),
+  qrDetailInfo: '' as QrCodeRecord | '',
+})
+
+const isRecord = (value: unknown): value is QrCodeRecord => !!value && typeof value === 'object' && 'id' in value
+
+export default defineScreen({
+  state,
+
+  async load(s) {
+    const outcome = await s.api.sendRequest<QrCodeRecord>({ path: QR_DETAIL_PATH, params: { id: s.store.get('qrDetailId') as string } })
+    if (!outcome.ok || !isRecord(outcome.body.obj)) return
+    const code = outcome.body.obj
+    s.state.qrDetailInfo = code
+    s.state.qrInfo = {
+      imgUrl: qrCodePictureUrl(baseUrl, code.qrCode),
+      qrName: code.name,
+      bindStore: code.storeName,
+      bindStaff: code.userName,
+      qrMoney: code.money,
+      qrDec: code.description ?? '',
+      // The device the code is bound to, or nothing when none is.
+      bindEquipment: code.equipmentName ?? '',
+    }
+  },
+
+  actions: {
+    toEdit(s) {
+      // Nothing to edit before the code has arrived.
+      if (!s.state.qrDetailInfo) return
+      s.store.set('qrDetailInfo', s.state.qrDetailInfo)
+      s.nav.openPage('/pages/my/qrEdit/qrEdit')
+    },
+  },
+})

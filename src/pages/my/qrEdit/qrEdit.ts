@@ -1,0 +1,3 @@
+import { defineQrForm } from '../qrCreate/qrForm'
+
+export default defineQrForm('edit')
