@@ -1,11 +1,14 @@
 import { defineScreen } from '@/app/screen'
 
-// The activity dashboards' shortcuts; no screen opens this one, it is reached by its address.
+// The activity shortcuts: the activity centre, and each programme's dashboard directly.
 export default defineScreen({
   state: () => ({}),
   actions: {
     navigateBack(s) {
       s.nav.goBack(1)
+    },
+    toActivityCenter(s) {
+      s.nav.openPage('/pages/activity/activityCenter/activityCenter')
     },
     toRate(s) {
       s.nav.replacePage('/pages/activity/rate/rate/rate')

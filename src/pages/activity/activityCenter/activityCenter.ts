@@ -1,0 +1,18 @@
+import { defineScreen } from '@/app/screen'
+import { ENCOURAGE, RATE } from '../programmes'
+
+// The choice between the programmes; the dashboard takes its place, so its back leads below it.
+export default defineScreen({
+  state: () => ({}),
+  actions: {
+    navigateBack(s) {
+      s.nav.goBack(1)
+    },
+    toEncourage(s) {
+      s.nav.replacePage(ENCOURAGE.dashboardPage)
+    },
+    toRate(s) {
+      s.nav.replacePage(RATE.dashboardPage)
+    },
+  },
+})

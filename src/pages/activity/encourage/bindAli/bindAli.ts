@@ -1,0 +1,3 @@
+import { payoutAccountForm } from '../../payoutAccountForm'
+
+export default payoutAccountForm('bind')

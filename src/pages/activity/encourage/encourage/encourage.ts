@@ -1,0 +1,4 @@
+import { dashboardScreen } from '../../programmeDashboard'
+import { ENCOURAGE } from '../../programmes'
+
+export default dashboardScreen(ENCOURAGE)

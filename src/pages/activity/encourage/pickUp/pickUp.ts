@@ -1,0 +1,4 @@
+import { pickUpScreen } from '../../pickUpScreen'
+import { ENCOURAGE } from '../../programmes'
+
+export default pickUpScreen(ENCOURAGE)

@@ -1,0 +1,4 @@
+import { pickUpListScreen } from '../../pickUpListScreen'
+import { ENCOURAGE } from '../../programmes'
+
+export default pickUpListScreen(ENCOURAGE)

@@ -1,0 +1,4 @@
+import { pickUpScreen } from '../../pickUpScreen'
+import { RATE } from '../../programmes'
+
+export default pickUpScreen(RATE)

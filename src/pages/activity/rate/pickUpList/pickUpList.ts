@@ -1,0 +1,4 @@
+import { pickUpListScreen } from '../../pickUpListScreen'
+import { RATE } from '../../programmes'
+
+export default pickUpListScreen(RATE)

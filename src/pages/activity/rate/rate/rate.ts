@@ -1,0 +1,4 @@
+import { dashboardScreen } from '../../programmeDashboard'
+import { RATE } from '../../programmes'
+
+export default dashboardScreen(RATE)
