@@ -1,9 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { requireUser } from './auth'
+import type { FastifyInstance } from 'fastify'
 import { formatDateTime } from './businessTime'
-import { UserType } from './codes'
+import { escapeHtml, requireConsoleOwner, sandboxPageHeaders } from './consolePages'
 import type { Db } from './db'
-import { forbidden } from './envelope'
 import { optionalId, paramsOf } from './params'
 import { Programme, SettStatus } from './programmes'
 
@@ -26,9 +24,6 @@ export function settleWithdrawal(db: Db, merchantId: number, id: number, outcome
     .run(outcome === 'paid' ? SettStatus.paid : SettStatus.returned, outcome === 'paid' ? now : null, id, merchantId)
   return changes === 1
 }
-
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 interface Row {
   id: number
@@ -84,6 +79,7 @@ ul { list-style: none; margin: 0; padding: 0; }
 </head>
 <body>
 <main>
+<p><a href="/sandbox/console">← 沙箱控制台</a></p>
 <h1>沙箱提现打款</h1>
 <p>App 里“提现”申请的提现在这里等待打款。标记已打款后，提现明细显示“提现成功”和打款时间；退回后金额回到可提现余额。</p>
 ${notice ? `<p class="notice" role="status">${notice}</p>` : ''}
@@ -94,16 +90,9 @@ ${rows.length ? `<ul>\n${items.join('\n')}\n</ul>` : '<p>尚无提现申请</p>'
 `
 }
 
-/** Only the merchant's owner may see and settle its withdrawals. */
-async function requireOwnerPage(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
-  await requireUser.call(this, request, reply)
-  if (reply.sent) return
-  if (request.user.userType !== UserType.owner) throw forbidden('仅商户老板可以处理提现')
-}
-
 /**
- * The sandbox's stand-in for the service's payout desk: the merchant's withdrawals, and a button
- * to pay out (or return) each one still in progress.
+ * The sandbox's stand-in for the service's payout desk: the signed-in owner's withdrawals, and a
+ * button to pay out (or return) each one still in progress.
  */
 export function registerPayouts(app: FastifyInstance): void {
   const db = app.db
@@ -112,17 +101,14 @@ export function registerPayouts(app: FastifyInstance): void {
      WHERE merchant_id = ? ORDER BY applied_at DESC, id DESC LIMIT ${PAYOUTS_DEPTH}`,
   )
 
-  app.get(PAYOUTS_PATH, { onRequest: requireOwnerPage }, async (request, reply) => {
+  app.get(PAYOUTS_PATH, { onRequest: requireConsoleOwner }, async (request, reply) => {
     const done = paramsOf(request.query).done
-    return reply
-      .header('Content-Type', 'text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'")
-      .header('Cache-Control', 'no-store')
-      .send(page(rowsOf.all(request.user.merchantId) as Row[], typeof done === 'string' ? NOTICE[done] : undefined))
+    const notice = typeof done === 'string' && Object.hasOwn(NOTICE, done) ? NOTICE[done] : undefined
+    return sandboxPageHeaders(reply).send(page(rowsOf.all(request.user.merchantId) as Row[], notice))
   })
 
   for (const outcome of ['paid', 'returned'] as const) {
-    app.post(`${PAYOUTS_PATH}/${outcome}`, { onRequest: requireOwnerPage }, async (request, reply) => {
+    app.post(`${PAYOUTS_PATH}/${outcome}`, { onRequest: requireConsoleOwner }, async (request, reply) => {
       const id = optionalId(paramsOf(request.body), 'id')
       const settled = id !== undefined && settleWithdrawal(db, request.user.merchantId, id, outcome, app.clock())
       // After a form post the page is read again, so a reload does not post twice.
