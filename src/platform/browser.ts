@@ -3,6 +3,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { createAudioClip, installSoundUnlock } from './audio'
 import { ask } from './overlays'
+import { browserImages } from './pictures'
 import { loadCodeReader } from './scanner/codeReader'
 import { openScanner } from './scanner/scannerState'
 import { browserVisibility, createScreenAwake } from './screenAwake'
@@ -29,17 +30,6 @@ function systemInfo(): SystemInfo {
     screenHeight: window.screen.height,
     statusBarHeight: cachedStatusBar,
   }
-}
-
-function pickFile(): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true })
-    input.addEventListener('cancel', () => resolve(null), { once: true })
-    input.click()
-  })
 }
 
 export function createBrowserPlatform(): Platform {
@@ -81,12 +71,7 @@ export function createBrowserPlatform(): Platform {
     audio: { createClip: createAudioClip },
     screenAwake: createScreenAwake(),
     visibility: browserVisibility,
-    images: {
-      async pick() {
-        const file = await pickFile()
-        return file ? { file, name: file.name, previewUrl: URL.createObjectURL(file) } : null
-      },
-    },
+    images: browserImages,
     pickers: {
       list: ({ title = '', columns, value }) => ask((resolve) => ({ kind: 'list', title, columns, value, resolve })),
       date: ({ title = '', value, min, max }) => ask((resolve) => ({ kind: 'date', title, value, min, max, resolve })),

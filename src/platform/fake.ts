@@ -14,6 +14,7 @@ export type PlatformEvent =
   | { kind: 'prepareScanner' }
   | { kind: 'keepAwake' }
   | { kind: 'releaseAwake' }
+  | { kind: 'pickImage'; compressed: boolean }
 
 export interface FakeClip extends AudioClip {
   src: string
@@ -30,6 +31,8 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}) {
   const scanReplies: ScanResult[] = []
   const pickReplies: unknown[] = []
   const clips: FakeClip[] = []
+  /** What a local picture address reads as; null for one that is gone. */
+  const pictureFiles = new Map<string, Blob | null>()
   const foregroundListeners = new Set<() => void>()
   let loading = false
 
@@ -90,7 +93,14 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}) {
         return clip
       },
     },
-    images: { pick: async () => (pickReplies.shift() as PickedImage | null) ?? null },
+    images: {
+      pick: async (options = {}) => {
+        events.push({ kind: 'pickImage', compressed: options.compressed ?? false })
+        return (pickReplies.shift() as PickedImage | null) ?? null
+      },
+      // Any local (blob:) address reads as a small picture unless the test says otherwise.
+      read: async (path) => (pictureFiles.has(path) ? pictureFiles.get(path)! : path.startsWith('blob:') ? new Blob([path], { type: 'image/jpeg' }) : null),
+    },
     pickers: {
       list: async () => (pickReplies.shift() as PickerColumnOption | null) ?? null,
       date: async () => (pickReplies.shift() as string | null) ?? null,
@@ -106,6 +116,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}) {
     modalReplies,
     scanReplies,
     pickReplies,
+    pictureFiles,
     /** Test control: the app comes back to the foreground. */
     foreground: () => foregroundListeners.forEach((listener) => listener()),
     toasts: () => events.filter((e): e is Extract<PlatformEvent, { kind: 'toast' }> => e.kind === 'toast'),

@@ -70,8 +70,44 @@ export interface PickedImage {
   previewUrl: string
 }
 
+export interface PickOptions {
+  count?: number
+  /** Shrink the picture on the phone before handing it over (a camera photo runs to megabytes). */
+  compressed?: boolean
+}
+
 export interface ImagePicker {
-  pick(options?: { count?: number }): Promise<PickedImage | null>
+  /** One picture from the album or the camera, or nothing when the user backs out. */
+  pick(options?: PickOptions): Promise<PickedImage | null>
+  /** The picture behind a local address the picker or the cropper gave, or nothing once it is gone. */
+  read(path: string): Promise<Blob | null>
+}
+
+/** The frame of the picture cropper, in the layout pixels of its drawing surface. */
+export interface CropFrame {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export interface CropperSettings {
+  id: string
+  width: number
+  height: number
+  /** How far the picture may be enlarged beyond just covering the frame. */
+  scale: number
+  zoom: number
+  cut: CropFrame
+}
+
+/** A picture under a fixed frame, panned and zoomed by touch. */
+export interface CropperWidget {
+  /** Shows another picture in place of the current one. */
+  load(path: string): void
+  /** The part inside the frame as a temporary picture, or nothing when it cannot be drawn. */
+  render(): Promise<string | null>
+  destroy(): void
 }
 
 export interface PickerColumnOption {

@@ -1,0 +1,3 @@
+import { defineStoreForm } from './storeForm'
+
+export default defineStoreForm('create')

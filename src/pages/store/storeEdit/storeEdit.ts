@@ -1,0 +1,3 @@
+import { defineStoreForm } from '../storeCreate/storeForm'
+
+export default defineStoreForm('edit')

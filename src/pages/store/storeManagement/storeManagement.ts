@@ -1,0 +1,78 @@
+import { defineScreen, type ScreenContext } from '@/app/screen'
+import type { ApiOutcome } from '@/common/gateway'
+import { PagedList, pagedRequest, pagedResultReader } from '@/common/pagedList'
+import { STORE_LIST_PATH } from '@/common/stores'
+import { readUserInfo, type UserInfo } from '@/common/user'
+import { storeLogoOf, type StoreRecord } from '../storeRecord'
+
+export type ListedStore = StoreRecord & { storeLogo: string }
+
+/** The status chooser's entries: the button's text and the `status` sent. */
+export const STATUS_CHOICES = [
+  { label: '全部', buttonText: '状态', status: '' },
+  { label: '启用', buttonText: '启用', status: 1 },
+  { label: '禁用', buttonText: '禁用', status: 2 },
+] as const
+
+const readStores = (outcome: ApiOutcome<unknown>) => {
+  const page = pagedResultReader<StoreRecord>(outcome)
+  return page && { ...page, content: page.content.map((store) => ({ ...store, storeLogo: storeLogoOf(store.photoId) })) }
+}
+
+const state = () => ({
+  storeList: new PagedList<ListedStore>({ request: pagedRequest(STORE_LIST_PATH), pageSize: 10, read: readStores, loadingText: '加载中' }),
+  storeStatus: '状态' as string,
+  storeStatusNum: '' as '' | 1 | 2,
+  isSearch: false,
+  isPop: false,
+  searchText: '',
+  userInfo: '' as UserInfo | '',
+})
+type Ctx = ScreenContext<ReturnType<typeof state>>
+
+// Every later page carries the query of its first page: the status filter, or a name search.
+const loadFirstPage = (s: Ctx) => s.state.storeList.startOver(s.api, { status: s.state.storeStatusNum }, s.ui)
+
+export default defineScreen({
+  state,
+  async show(s) {
+    s.state.userInfo = readUserInfo(s.store)
+    await loadFirstPage(s)
+  },
+  async pullDown(s) {
+    s.stopPullDownAfter(1000)
+    await loadFirstPage(s)
+  },
+  async reachBottom(s) {
+    await s.state.storeList.loadMore(s.api, s.ui)
+  },
+  actions: {
+    toCreate(s) {
+      s.nav.openPage('/pages/store/storeCreate/storeCreate')
+    },
+    tapSearch(s) {
+      s.state.isSearch = !s.state.isSearch
+    },
+    async searchStore(s) {
+      await s.state.storeList.startOver(s.api, { name: s.state.searchText }, s.ui)
+    },
+    openPop(s) {
+      s.state.isPop = true
+    },
+    closePop(s) {
+      s.state.isPop = false
+    },
+    async tapStatus(s, choice: number) {
+      const picked = STATUS_CHOICES[choice]
+      if (!picked) return
+      s.state.storeStatus = picked.buttonText
+      s.state.storeStatusNum = picked.status
+      s.state.isPop = false
+      await loadFirstPage(s)
+    },
+    toStoreDetail(s, id: StoreRecord['id']) {
+      s.store.set('storeDetailId', id)
+      s.nav.openPage('/pages/store/storeDetail/storeDetail')
+    },
+  },
+})
