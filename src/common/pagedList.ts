@@ -101,11 +101,14 @@ export class PagedList<T, X = unknown> {
     return this.fetch(api, generation, key, ui)
   }
 
-  /** The next page of the current query; nothing while a page is out or once complete. After an error it retries the refused page. */
-  async loadMore(api: ApiGateway, ui?: Ui): Promise<void> {
-    if (!this.started || this.status === 'loading' || this.status === 'done') return
+  /**
+   * The next page of the current query; nothing while a page is out or once complete (undefined then).
+   * After an error it retries the refused page. Returns the page's outcome, for a screen that shows refusals.
+   */
+  async loadMore(api: ApiGateway, ui?: Ui): Promise<ApiOutcome<unknown> | undefined> {
+    if (!this.started || this.status === 'loading' || this.status === 'done') return undefined
     this.status = 'loading'
-    await this.fetch(api, this.generation, JSON.stringify(this.query), ui)
+    return this.fetch(api, this.generation, JSON.stringify(this.query), ui)
   }
 
   /**

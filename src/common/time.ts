@@ -31,3 +31,13 @@ export function shiftDay(text: string, days: number): string {
 export function timeOfDay(text: unknown): string {
   return String(text ?? '').split('-')[2]?.split(' ')[1] ?? ''
 }
+
+/** A date-time text without its year: "2020-01-02 20:59:39" gives "01-02 20:59:39". */
+export function withoutYear(text: unknown): string {
+  return String(text ?? '').replace(/^\d+-/, '')
+}
+
+/** Month-day and hour:minute of a date-time text: "2020-01-02 20:59:39" gives "01-02 20:59". */
+export function monthDayMinute(text: unknown): string {
+  return withoutYear(text).replace(/^(\S+ \d+:\d+):\d+$/, '$1')
+}
