@@ -1,0 +1,35 @@
+/** What the three shift screens share: the record, its paths, and how it is handed to the detail screen. */
+import type { ScreenContext } from '@/app/screen'
+import { pagedRequest } from '@/common/pagedList'
+import { UserType, type UserTypeValue } from '@/common/user'
+
+export const SHIFT_RECORD_PATH = '/merchant/shift/work/record'
+export const WORK_STATISTICS_PATH = '/order/app_statistics/work/statistics'
+export const SHIFT_STATISTICS_PATH = '/order/app_statistics/work/shift/statistics'
+export const HANDOVER_PATH = '/merchant/shift/work'
+export const SHIFT_PAGE_SIZE = 10
+
+/** A handover record as the record list gives it. */
+export interface ShiftRecord {
+  id: number | string
+  userName: string
+  userType?: UserTypeValue | number | string
+  workTime: string
+  endWorkTime: string
+  amountMoney: number | string
+  amountCount: number | string
+  refundMoney: number | string
+  refundCount: number | string
+  actualMoney: number | string
+  storeName: string
+}
+
+export const shiftRecordRequest = pagedRequest(SHIFT_RECORD_PATH)
+
+/** A record of an owner reads "商户"; any other (or none) its user's name. */
+export const shiftRowName = (record: ShiftRecord) => (Number(record.userType) === UserType.merchant ? '商户' : record.userName)
+
+export function openShiftDetail(s: ScreenContext<unknown>, record: ShiftRecord, how: 'openPage' | 'replacePage') {
+  s.store.set('changeDetailInfo', record)
+  s.nav[how]('/pages/my/changeShiftsDetail/changeShiftsDetail')
+}

@@ -1,0 +1,44 @@
+import { defineScreen, type ScreenContext } from '@/app/screen'
+import type { PagedResult } from '@/common/gateway'
+import { successPage } from '@/common/pagedList'
+import { readUserInfo, type UserInfo } from '@/common/user'
+import { SHIFT_PAGE_SIZE, shiftRecordRequest, type ShiftRecord } from '../changeShifts/shiftRecords'
+
+const state = () => ({
+  actualMoney: '0' as number | string,
+  totalMoney: '0' as number | string,
+  totalNum: 0 as number | string,
+  backMoney: '0' as number | string,
+  backNum: 0 as number | string,
+  storeName: '',
+  staffInfo: { staffIdentity: '0', startTime: '', endTime: '' },
+  changeDetailInfo: '' as ShiftRecord | '',
+  userInfo: '' as UserInfo | '',
+})
+type Ctx = ScreenContext<ReturnType<typeof state>>
+
+function showRecord(s: Ctx, record: ShiftRecord) {
+  s.state.actualMoney = record.actualMoney ?? '0'
+  s.state.totalMoney = record.amountMoney ?? '0'
+  s.state.totalNum = record.amountCount ?? 0
+  s.state.backMoney = record.refundMoney ?? '0'
+  s.state.backNum = record.refundCount ?? 0
+  s.state.storeName = record.storeName ?? ''
+  s.state.staffInfo = { staffIdentity: record.userName ?? '', startTime: record.workTime ?? '', endTime: record.endWorkTime ?? '' }
+}
+
+export default defineScreen({
+  state,
+  async show(s) {
+    s.state.userInfo = readUserInfo(s.store)
+    const stored = s.store.get('changeDetailInfo')
+    const handed = stored && typeof stored === 'object' ? (stored as ShiftRecord) : ''
+    s.state.changeDetailInfo = handed
+    if (!handed) return
+    // The handed record shows at once; the server's copy replaces it when it is among the first page of its window.
+    showRecord(s, handed)
+    const outcome = await s.api.sendRequest<PagedResult<ShiftRecord>>(shiftRecordRequest({ workTime: handed.workTime, endWorkTime: handed.endWorkTime }, 1, SHIFT_PAGE_SIZE))
+    const fresh = successPage<ShiftRecord>(outcome)?.content.find((record) => String(record.id) === String(handed.id))
+    if (fresh) showRecord(s, fresh)
+  },
+})
