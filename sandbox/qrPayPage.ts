@@ -66,8 +66,8 @@ const STYLE = `body { margin: 0; font-family: sans-serif; background: #f5f6f8; c
 .pay__field-label { display: block; margin-bottom: 8px; color: #646566; }
 .pay__input { width: 100%; box-sizing: border-box; height: 52px; padding: 0 12px; border: 1px solid #c8c9cc; border-radius: 8px; font-size: 28px; text-align: center; }
 .pay__button { display: block; width: 100%; height: 48px; margin: 12px 0; border: 0; border-radius: 24px; color: #fff; font-size: 17px; }
-.pay__button--wechat { background: #07a35a; }
-.pay__button--alipay { background: #1677ff; }
+.pay__button--wechat { background: #067a3e; }
+.pay__button--alipay { background: #0958d9; }
 .pay__button:disabled { opacity: 0.5; }
 .pay__status { min-height: 24px; margin-top: 24px; font-size: 18px; }
 `
