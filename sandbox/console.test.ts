@@ -69,7 +69,7 @@ describe('the console page', () => {
     const receipts = rowsOf(page.body, 'receipts')
     expect(receipts).toContain('<a href="/sandbox/spool?printer=1">&lt;b&gt;前台&lt;/b&gt;</a>')
     expect(receipts).toContain('<td>订单小票</td>')
-    for (const href of ['/', '/sandbox/spool', '/sandbox/blank-qrcodes']) expect(page.body).toContain(`<a href="${href}">`)
+    for (const href of ['/', '/sandbox/spool', '/sandbox/blank-qrcodes', '/sandbox/payouts']) expect(page.body).toContain(`<a href="${href}">`)
 
     const other = await openAs(SECOND_MERCHANT.owner.phone)
     expect(other.statusCode).toBe(200)

@@ -8,6 +8,7 @@ import { declined, success } from './envelope'
 import { optionalText, paramsOf, requiredText } from './params'
 import { PAY_PAGE_PATH } from './payPage'
 import { FACE_CODE_LIFETIME_MS, walletTimeoutMs } from './payments'
+import { PAYOUTS_PATH } from './payouts'
 import { SPOOL_PATH } from './printSpool'
 import { BLANK_CODES_PAGE_PATH } from './qrPayPage'
 import { INSUFFICIENT_FUNDS_ENDING, NO_ANSWER_ENDING, WALLETS, testPaymentCode, type Wallet, type WalletOutcome } from './wallets'
@@ -41,9 +42,10 @@ type NoticeKey = keyof typeof NOTICE
 
 /** Other sandbox pages, for following a demo from this one tab. */
 const PAGES: readonly { href: string; name: string; what: string }[] = [
-  { href: '/', name: 'App', what: '收银员的手机：用上面的演示账号登录' },
+  { href: '/', name: 'App', what: '收银员的手机：用启动时列出的演示账号登录' },
   { href: SPOOL_PATH, name: '打印队列', what: 'App 打印的小票都到这里' },
   { href: BLANK_CODES_PAGE_PATH, name: '空白收款码', what: '待激活的固定收款码，可用 App 扫码绑定' },
+  { href: PAYOUTS_PATH, name: '提现打款', what: '把活动收益的提现标记为已打款或退回' },
 ]
 
 const STYLE = `body { margin: 0; font-family: sans-serif; color: #323233; background: #f5f6f8; }
