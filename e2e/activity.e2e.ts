@@ -174,3 +174,36 @@ test('the incentive money dashboard follows the sandbox by day, week, month and 
   await expectToast(page, '查询时间最长跨度为一个月')
   await expect(summary).toHaveText(shown!)
 })
+
+test('a withdrawal whose reply is lost says the outcome is unknown, re-reads the balance and is not applied twice', async ({ page }) => {
+  // The payout account, bound through the sandbox if no other journey has bound it yet.
+  await page.evaluate(async (alipay) => {
+    const user = JSON.parse(localStorage.getItem('velqo:userInfo') ?? '{}') as { token: string }
+    const headers = { authorized: user.token, 'content-type': 'application/x-www-form-urlencoded' }
+    await fetch('/order/enandzero_alipay', { method: 'POST', headers, body: new URLSearchParams({ alipay }) })
+  }, ACCOUNT)
+  const before = await sandbox<Balance>(page, '/order/encou/getCount')
+  expect(Number(before.dTiXian)).toBeGreaterThan(0)
+
+  await page.goto('/#/pages/activity/encourage/pickUp/pickUp')
+  const pickUp = frame(page, 'pages/activity/encourage/pickUp/pickUp')
+  await expect(pickUp.getByText(`可提现金额 ￥${before.dTiXian}`)).toBeVisible()
+  // The sandbox applies the withdrawal, then the reply is lost on the way back.
+  await page.route('**/order/encou/apply_settle', async (route) => {
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  await pickUp.getByRole('button', { name: '全部提现' }).tap()
+  await pickUp.getByRole('button', { name: '提现', exact: true }).tap()
+  await expectToast(page, '网络异常，结果未知，正在核实…')
+  await expect(pickUp.getByText('可提现金额 ￥0.00')).toBeVisible()
+  await expect(pickUp.locator('output')).toHaveText('0')
+  await pickUp.getByRole('button', { name: '全部提现' }).tap()
+  await pickUp.getByRole('button', { name: '提现', exact: true }).tap()
+  await expectToast(page, '提现金额不能为0')
+
+  const after = await sandbox<Balance>(page, '/order/encou/getCount')
+  expect(after.zTiXian).toBe((Number(before.zTiXian) + Number(before.dTiXian)).toFixed(2))
+  const today = await sandbox<History>(page, '/order/enandzero/get_settle_all_h5', { type: '1', status: '1', pageNumber: '1', pageSize: '10' })
+  expect(today.content.map((w) => w.money)).toEqual([before.dTiXian])
+})
