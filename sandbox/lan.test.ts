@@ -114,7 +114,7 @@ describe('the network setting', () => {
 })
 
 describe('the network certificate', () => {
-  it('is made anew when it no longer names the address, or its key is unusable; never otherwise', async () => {
+  it('is made anew, naming the earlier addresses too, when it does not name the address or its key is unusable', async () => {
     const dir = mkdtempSync(join(dataDir, 'cert-'))
     const home = await lanCertificate(dir, ['192.0.2.10'])
     expect(home.created).toBe(true)
@@ -126,6 +126,8 @@ describe('the network certificate', () => {
     const cert = new X509Certificate(elsewhere.cert)
     expect(cert.checkIP('198.51.100.7')).toBe('198.51.100.7')
     expect(cert.checkHost('localhost')).toBe('localhost')
+    // back on the first network, the phone has nothing new to accept
+    expect(await lanCertificate(dir, ['192.0.2.10'])).toMatchObject({ created: false, fingerprint: elsewhere.fingerprint })
 
     writeFileSync(join(dir, KEY_FILE), 'not a key', { mode: 0o644 })
     const mended = await lanCertificate(dir, ['198.51.100.7'])

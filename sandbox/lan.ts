@@ -14,6 +14,8 @@ const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1']
 const LIFETIME_DAYS = 397
 /** A certificate about to run out is renewed at start rather than mid-demo. */
 const RENEW_BEFORE_MS = 24 * 3600 * 1000
+/** Enough for the networks a laptop visits; a certificate does not grow without end. */
+const MAX_NAMES = 32
 
 export interface LanCertificate {
   key: string
@@ -49,6 +51,14 @@ function reusable(cert: X509Certificate, hosts: string[], now: number): boolean 
   return Date.parse(cert.validTo) - now > RENEW_BEFORE_MS && Date.parse(cert.validFrom) <= now && hosts.every((h) => covers(cert, h))
 }
 
+/** The DNS names and IP addresses a certificate is for. */
+function namesIn(cert: X509Certificate): string[] {
+  return (cert.subjectAltName ?? '')
+    .split(', ')
+    .map((entry) => /^(?:DNS:|IP Address:)(.+)$/.exec(entry)?.[1])
+    .filter((name): name is string => name !== undefined)
+}
+
 /** Writes beside the final name and renames, so a start cut short never leaves half a key. */
 function writeAtomically(path: string, text: string, mode: number) {
   const partial = `${path}.partial`
@@ -65,7 +75,7 @@ function writeAtomically(path: string, text: string, mode: number) {
 export async function lanCertificate(dataDir: string, hosts: string[], now = Date.now()): Promise<LanCertificate> {
   const certPath = join(dataDir, CERT_FILE)
   const keyPath = join(dataDir, KEY_FILE)
-  const names = [...new Set([...LOOPBACK_NAMES, ...hosts])]
+  let names = [...new Set([...LOOPBACK_NAMES, ...hosts])]
   if (existsSync(certPath) && existsSync(keyPath)) {
     const cert = readFileSync(certPath, 'utf8')
     const key = readFileSync(keyPath, 'utf8')
@@ -79,6 +89,8 @@ export async function lanCertificate(dataDir: string, hosts: string[], now = Dat
       chmodSync(keyPath, 0o600)
       return { key, cert, fingerprint: parsed.fingerprint256, created: false }
     }
+    // The next certificate names the earlier addresses too, so moving back to a network asks no more.
+    if (parsed) names = [...new Set([...names, ...namesIn(parsed)])].slice(0, MAX_NAMES)
   }
 
   const notBeforeDate = new Date(now - 60_000)

@@ -22,7 +22,7 @@ const dataDir = dirname(dbPath === IN_MEMORY ? DEFAULT_DB_PATH : dbPath)
 if (dbPath !== IN_MEMORY) mkdirSync(dirname(dbPath), { recursive: true })
 const hosts = lan ? phoneHosts(host) : []
 const certificate = lan ? await lanCertificate(dataDir, hosts) : undefined
-const app = await createSandbox({ dbPath, distDir, https: certificate })
+const app = await createSandbox({ dbPath, distDir, https: certificate && { key: certificate.key, cert: certificate.cert } })
 const address = await app.listen({ port, host })
 const boundPort = (app.server.address() as { port: number }).port
 /** What people open: the phone's address on the network, or the loopback one. */
@@ -45,15 +45,15 @@ line(
 )
 const owner = DEMO_ACCOUNTS[0]!
 line()
-line('Try it (README, "Try it"):')
+line('Try it (the README\'s "Try it" walks through a payment, a refund, a receipt and a dynamic QR code):')
 line(`  Console      ${origin}${CONSOLE_PATH}`)
-line('               test payment codes to scan and what each does (paid, refused, no answer),')
-line(`               the latest payments and receipts; sign in there as the ${owner.role} ${owner.phone}`)
+line('               test payment codes to scan, each with its outcome (paid, refused, no answer),')
+line(`               open dynamic QR codes, the latest payments and receipts; sign in as the owner ${owner.phone}`)
 line(`  Print spool  ${origin}${SPOOL_PATH}`)
 line('               every receipt the app prints lands here instead of on paper')
-line(`  Pay page     "收款" → amount → "二维码" shows a code for the customer pay page ${PAY_PAGE_PATH};`)
-line(`               a phone's camera opens it, or the console's "待付款的二维码" opens it in another tab`)
-
+line(`  Pay page     a dynamic QR code ("收款", an amount, "二维码") leads to the customer pay page`)
+line(`               ${origin}${PAY_PAGE_PATH}; a phone's camera opens it, or the console's`)
+line('               "待付款的二维码" opens it in another tab')
 if (lan && certificate) {
   line()
   line(`On a phone on the same network: open ${origin}/ or scan this code with its camera.`)
@@ -67,7 +67,7 @@ if (lan && certificate) {
   )
   line(`  SHA-256 ${certificate.fingerprint}`)
 } else {
-  line(`  On a phone   SANDBOX_LAN=1 npm start serves https on the network and prints its address as a QR code`)
+  line('  On a phone   SANDBOX_LAN=1 npm start: https on the network, with the address as a QR code')
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
