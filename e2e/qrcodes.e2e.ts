@@ -12,6 +12,7 @@ const HOME = 'pages/index/index'
 const MANAGE = 'pages/my/qrManage/qrManage'
 const CREATE = 'pages/my/qrCreate/qrCreate'
 const DETAIL = 'pages/my/qrDetail/qrDetail'
+const EDIT = 'pages/my/qrEdit/qrEdit'
 const FILTER = 'pages/my/qrScreen/qrScreen'
 const STORES = 'pages/my/qrSearchStore/qrSearchStore'
 const BILLS = 'pages/order/orderList/orderList'
@@ -108,6 +109,23 @@ test('a generated code with a fixed amount is paid by a customer, announced on t
   const bill = frame(clerk, BILLS).locator('.order-list__bill').first()
   await expect(bill).toContainText(CLERK.store)
   await expect(bill.locator('.order-list__amount')).toHaveText('12.5')
+
+  // The edit screen comes with the code's store and clerk chosen; a new amount is what the list shows next.
+  await frame(owner, DETAIL).getByRole('button', { name: '修改' }).tap()
+  await expect(owner).toHaveURL(new RegExp(`#/${EDIT}$`))
+  await expect(row(owner, EDIT, '绑定门店')).toContainText(CLERK.store)
+  await expect(row(owner, EDIT, '绑定员工')).toContainText(CLERK.name)
+  await expectAccessible(owner, 'QR code edit')
+  await row(owner, EDIT, '二维码金额').tap()
+  const dialog = owner.getByRole('dialog', { name: '二维码金额' })
+  await expect(dialog.getByRole('textbox')).toHaveValue('12.5')
+  await dialog.getByRole('textbox').fill('15')
+  await dialog.getByRole('button', { name: '确认' }).tap()
+  await frame(owner, EDIT).getByText('保存', { exact: true }).tap()
+  await expect(owner).toHaveURL(new RegExp(`#/${MANAGE}$`))
+  // The list under the detail is the one from before; the fresh one is on top.
+  const freshList = owner.locator(`[data-page="${MANAGE}"]:visible`)
+  await expect(freshList.locator('.qr-manage__code').filter({ hasText: '自习室门口' })).toContainText('金额：15')
 
   await Promise.all([clerkContext.close(), ownerContext.close(), customerContext.close()])
 })
