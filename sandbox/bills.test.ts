@@ -71,6 +71,32 @@ describe('/new_version/app/bill filters', () => {
     expect(numbers(none.body as never)).toEqual([])
   })
 
+  it.each<[string, Record<string, string>, string[], number]>([
+    ['a fragment read from the index', { orderNumber: 'X0' }, ['FX05', 'FX04', 'FX03', 'FX02', 'FX01'], 5],
+    ['a fragment of three and more, any case', { orderNumber: 'fx03' }, ['FX03'], 1],
+    ['a fragment with the other filters', { orderNumber: 'FX0', payWay: '1', status: '2' }, ['FX01'], 1],
+    ['a page of a search, counting every match', { orderNumber: 'FX0', pageNumber: '2', pageSize: '2' }, ['FX03', 'FX02'], 5],
+    ['a page past the end of a search', { orderNumber: 'FX0', pageNumber: '4', pageSize: '2' }, [], 5],
+    ['a search matching nothing', { orderNumber: 'FX09' }, [], 0],
+    ['quotes and operators are plain characters', { orderNumber: '"FX0" OR *' }, [], 0],
+    ['an underscore is not a wildcard', { orderNumber: 'F_0' }, [], 0],
+  ])('search: %s', async (_case, query, expected, total) => {
+    const { body } = await bills(OWNER, query)
+    expect(numbers(body)).toEqual(expected)
+    expect(body.obj!.totalElements).toBe(total)
+  })
+
+  it('the number index follows bills renumbered and removed', async () => {
+    const [id] = addFixtureBills(sb.app.db, [
+      { orderNumber: 'pending-1', storeId: 1, userId: 4, payWay: PayWay.wechat, status: OrderStatus.paid, cents: 100, time: '12:00:00' },
+    ])
+    sb.app.db.prepare('UPDATE orders SET order_number = ? WHERE id = ?').run('ZZ4242', id)
+    expect(numbers((await bills(OWNER, { orderNumber: 'pending' })).body)).toEqual([])
+    expect(numbers((await bills(OWNER, { orderNumber: 'Z42' })).body)).toEqual(['ZZ4242'])
+    sb.app.db.prepare('DELETE FROM orders WHERE id = ?').run(id)
+    expect(numbers((await bills(OWNER, { orderNumber: 'Z42' })).body)).toEqual([])
+  })
+
   it.each([
     [{ start_payTime: '请选择开始时间' }, '参数 start_payTime 不是有效的日期'],
     [{ payWay: '8' }, '参数 payWay 不是有效的支付方式'],

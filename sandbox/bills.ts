@@ -3,7 +3,9 @@ import { columnsOf, requestedScope, scopeCondition, type RoleScope, type Session
 import { DAY_MS, formatDateTime, parseBusinessTime, startOfDay } from './businessTime'
 import { OrderStatus, PayWay, UserType } from './codes'
 import { badInput, declined, success, type PagedResult } from './envelope'
-import { containsPattern, optionalInt, optionalText, pagingOf, paramsOf, requiredText, type Params } from './params'
+import type { Db } from './db'
+import { containsPattern, optionalInt, optionalText, pagingOf, paramsOf, requiredText, type Paging, type Params } from './params'
+import { substringQuery, usesTrigramIndex } from './textSearch'
 
 export const BILL_NOT_FOUND_MSG = '订单不存在'
 
@@ -48,25 +50,62 @@ function filterConditions(params: Params) {
     conditions.push('o.status = ?')
     values.push(status)
   }
-  const orderNumber = optionalText(params, 'orderNumber', 40)
-  if (orderNumber !== undefined) {
-    conditions.push(`o.order_number LIKE ? ESCAPE '\\'`)
-    values.push(containsPattern(orderNumber))
-  }
   return { conditions, values }
 }
 
-/** The WHERE clause of a bill list request and its values: the role's scope, then the filters. */
-export function billConditions(app: FastifyInstance, user: SessionUser, params: Params) {
-  const scope = scopeCondition(billScope(app, user, params), columnsOf('o'))
-  const filters = filterConditions(params)
-  return { where: [scope.sql, ...filters.conditions].join(' AND '), values: [...scope.params, ...filters.values] }
+/**
+ * The bill number search: any part of the number. Three characters and more read the trigram index
+ * first and visit only the bills it names; a shorter fragment, which the index cannot answer, is
+ * matched by LIKE within the scope.
+ */
+function numberSearch(params: Params): { from: string; condition?: string; values: string[]; indexed: boolean } {
+  const plain = { from: 'orders o', values: [], indexed: false }
+  const orderNumber = optionalText(params, 'orderNumber', 40)
+  if (orderNumber === undefined) return plain
+  if (!usesTrigramIndex(orderNumber)) {
+    return { ...plain, condition: `o.order_number LIKE ? ESCAPE '\\'`, values: [containsPattern(orderNumber)] }
+  }
+  // CROSS JOIN keeps the index first: the planner would otherwise walk the scope's whole time index.
+  return {
+    from: 'orders_number_search f CROSS JOIN orders o ON o.id = f.rowid',
+    condition: 'f.orders_number_search MATCH ?',
+    values: [substringQuery(orderNumber)],
+    indexed: true,
+  }
 }
 
-export const billListSql = (where: string) => ({
-  count: `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`,
-  page: `SELECT o.order_number, s.name AS store_name, u.name AS username, o.pay_time, o.act_pay_price, o.pay_way, o.status
-         FROM orders o JOIN stores s ON s.id = o.store_id JOIN users u ON u.id = o.user_id
+export interface BillQuery {
+  /** The rows searched: the orders, or the bill number index joined to them. */
+  from: string
+  where: string
+  values: (string | number)[]
+  /** A search read from the bill number index: few matches, so the page and the count come from one pass. */
+  indexedSearch: boolean
+}
+
+/** The bills a list request asks for: the search, the role's scope, then the filters. */
+export function billConditions(app: FastifyInstance, user: SessionUser, params: Params): BillQuery {
+  const search = numberSearch(params)
+  const scope = scopeCondition(billScope(app, user, params), columnsOf('o'))
+  const filters = filterConditions(params)
+  return {
+    from: search.from,
+    where: [...(search.condition ? [search.condition] : []), scope.sql, ...filters.conditions].join(' AND '),
+    values: [...search.values, ...scope.params, ...filters.values],
+    indexedSearch: search.indexed,
+  }
+}
+
+const BILL_COLUMNS = 'o.order_number, s.name AS store_name, u.name AS username, o.pay_time, o.act_pay_price, o.pay_way, o.status'
+
+export const billListSql = ({ from, where }: Pick<BillQuery, 'from' | 'where'>) => ({
+  count: `SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`,
+  page: `SELECT ${BILL_COLUMNS}
+         FROM ${from} JOIN stores s ON s.id = o.store_id JOIN users u ON u.id = o.user_id
+         WHERE ${where} ORDER BY o.pay_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+  /** The page with the number of all matches on each row; read by searches. */
+  countedPage: `SELECT ${BILL_COLUMNS}, COUNT(*) OVER () AS total
+         FROM ${from} JOIN stores s ON s.id = o.store_id JOIN users u ON u.id = o.user_id
          WHERE ${where} ORDER BY o.pay_time DESC, o.id DESC LIMIT ? OFFSET ?`,
 })
 
@@ -78,6 +117,18 @@ interface BillRow {
   act_pay_price: number
   pay_way: number
   status: number
+}
+
+/** One page of bills and the number of all that match. */
+export function readBillPage(db: Db, query: BillQuery, paging: Paging): { rows: BillRow[]; total: number } {
+  const sql = billListSql(query)
+  const count = () => (db.prepare(sql.count).get(...query.values) as { n: number }).n
+  if (!query.indexedSearch) {
+    return { total: count(), rows: db.prepare(sql.page).all(...query.values, paging.pageSize, paging.offset) as BillRow[] }
+  }
+  const rows = db.prepare(sql.countedPage).all(...query.values, paging.pageSize, paging.offset) as (BillRow & { total: number })[]
+  // A page past the end has no row to carry the number.
+  return { rows, total: rows.length > 0 ? rows[0]!.total : paging.offset > 0 ? count() : 0 }
 }
 
 interface DetailRow extends BillRow {
@@ -97,10 +148,8 @@ export function registerBills(app: FastifyInstance): void {
   app.get('/new_version/app/bill', async (request) => {
     const params = paramsOf(request.query)
     const paging = pagingOf(params)
-    const { where, values } = billConditions(app, request.user, params)
-    const sql = billListSql(where)
-    const { n } = db.prepare(sql.count).get(...values) as { n: number }
-    const rows = db.prepare(sql.page).all(...values, paging.pageSize, paging.offset) as BillRow[]
+    const query = billConditions(app, request.user, params)
+    const { rows, total } = readBillPage(db, query, paging)
     const content = rows.map((row) => ({
       orderNumber: row.order_number,
       storeName: row.store_name,
@@ -110,7 +159,7 @@ export function registerBills(app: FastifyInstance): void {
       payWay: row.pay_way,
       status: row.status,
     }))
-    return success<PagedResult<(typeof content)[number]>>({ content, totalElements: n })
+    return success<PagedResult<(typeof content)[number]>>({ content, totalElements: total })
   })
 
   /** One bill of the role's scope; a bill outside it reads as unknown. */

@@ -1,9 +1,11 @@
 /**
- * Times the bill list against the sandbox over real HTTP on 127.0.0.1 at 100,000 bills: filtered
- * pages as the bill filter sends them, for each role. Prints each query's plan, then the median and
- * p95 of each request in ms; the target is under 20 ms.
+ * Times the bill list against the sandbox over real HTTP on 127.0.0.1 at 100,000 bills: the
+ * unfiltered first page, the searches by bill number (a fragment, a whole number, and a fragment too
+ * short for the index), and filtered pages as the bill filter sends them, for each role; each with
+ * one client and with 16 at once. Prints each query's plan, then the median and p95 of each request
+ * in ms against the targets: p95 ≤ 20 ms with one client, ≤ 60 ms with 16.
  *
- *   node --import tsx scripts/bench-bills.ts [requests]
+ *   node --import tsx scripts/bench-bills.ts [requests per client]
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -15,10 +17,11 @@ import { openDatabase } from '../sandbox/db'
 import { seedDatabase } from '../sandbox/seed'
 import { createSandbox } from '../sandbox/server'
 
-const TARGET_MS = 20
+const TARGET_P95_MS: Record<number, number> = { 1: 20, 16: 60 }
+const CLIENTS = [1, 16]
 const ORDER_COUNT = 100_000
-const REQUESTS = Number(process.argv[2] ?? 300)
-const WARMUP = 30
+const REQUESTS = Number(process.argv[2] ?? 200)
+const WARMUP = 20
 const PASSWORD = 'bench-password'
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
@@ -50,6 +53,22 @@ async function timed(url: string, token: string): Promise<{ ms: number; total: n
   return { ms, total: body.obj.totalElements }
 }
 
+/** `clients` loops asking at once, each `requests` times after a warm-up; every request's time. */
+async function run(url: string, token: string, clients: number): Promise<{ samples: number[]; total: number }> {
+  const samples: number[] = []
+  let total = 0
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      for (let i = 0; i < WARMUP + REQUESTS; i++) {
+        const result = await timed(url, token)
+        total = result.total
+        if (i >= WARMUP) samples.push(result.ms)
+      }
+    }),
+  )
+  return { samples: samples.sort((a, b) => a - b), total }
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'velqo-bench-bills-'))
 const dbPath = join(dir, 'sandbox.db')
 const now = Date.now()
@@ -60,6 +79,7 @@ db.close()
 console.log(`${ORDER_COUNT.toLocaleString('en')} bills seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`)
 
 const app = await createSandbox({ dbPath, demoPassword: PASSWORD })
+let failed = false
 try {
   const base = await app.listen({ port: 0, host: '127.0.0.1' })
   const owner = await signIn(base, '13800000001')
@@ -71,8 +91,17 @@ try {
   const full = (account: Account, query: Record<string, string>) => ({
     pageNumber: '1', pageSize: '10', storeId: '', userId: String(account.user.id), start_payTime: '', end_payTime: '', payWay: '', status: '', ...query,
   })
+  // A bill from the middle of the seeded months: its whole number, and the last digits a cashier reads off a receipt.
+  const sampleNumber = app.db.prepare('SELECT order_number FROM orders WHERE id = ?').pluck().get(Math.round(ORDER_COUNT * 0.54321)) as string
+  // The search box sends the number alone, without paging.
+  const search = (text: string) => ({ orderNumber: text })
 
   const cases: [string, Account, Record<string, string>][] = [
+    ['owner, unfiltered, page 1', owner, full(owner, {})],
+    [`owner, search fragment "${sampleNumber.slice(-4)}"`, owner, search(sampleNumber.slice(-4))],
+    ['owner, search whole number', owner, search(sampleNumber)],
+    [`clerk, search fragment "${sampleNumber.slice(-4)}"`, clerk, search(sampleNumber.slice(-4))],
+    [`owner, search 2 characters (no index, no target)`, owner, search(sampleNumber.slice(-2))],
     ['owner, yesterday, WeChat', owner, full(owner, { ...yesterday, payWay: '1' })],
     ['owner, 30 days, WeChat, paid', owner, full(owner, { ...last30Days, payWay: '1', status: '2' })],
     ['owner, 30 days, refunded in part, page 3', owner, full(owner, { ...last30Days, status: '6', pageNumber: '3' })],
@@ -83,29 +112,29 @@ try {
 
   console.log('\nquery plans:')
   for (const [name, account, query] of cases) {
-    const { where, values } = billConditions(app, account.user, query)
-    const sql = billListSql(where)
+    const bill = billConditions(app, account.user, query)
+    const sql = billListSql(bill)
     const plan = (text: string, params: unknown[]) =>
       (app.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params) as { detail: string }[]).map((row) => row.detail).join('; ')
-    console.log(`  ${name}\n    count: ${plan(sql.count, values)}\n    page:  ${plan(sql.page, [...values, 10, 0])}`)
+    const page = bill.indexedSearch ? sql.countedPage : sql.page
+    console.log(`  ${name}\n    ${bill.indexedSearch ? 'page and count' : `count: ${plan(sql.count, bill.values)}\n    page`}: ${plan(page, [...bill.values, 10, 0])}`)
   }
 
-  console.log(`\n${REQUESTS} requests each, over HTTP:`)
-  for (const [name, account, query] of cases) {
-    const url = `${base}/new_version/app/bill?${new URLSearchParams(query)}`
-    const samples: number[] = []
-    let total = 0
-    for (let i = 0; i < WARMUP + REQUESTS; i++) {
-      const result = await timed(url, account.token)
-      total = result.total
-      if (i >= WARMUP) samples.push(result.ms)
+  for (const clients of CLIENTS) {
+    const target = TARGET_P95_MS[clients]!
+    console.log(`\n${clients} client${clients > 1 ? 's' : ''} at once, ${REQUESTS} requests each, over HTTP (target p95 ≤ ${target} ms):`)
+    for (const [name, account, query] of cases) {
+      const url = `${base}/new_version/app/bill?${new URLSearchParams(query)}`
+      const { samples, total } = await run(url, account.token, clients)
+      const p95 = percentile(samples, 95)
+      const informative = name.includes('no target')
+      const verdict = p95 <= target ? 'ok' : informative ? '' : `OVER ${target} ms`
+      if (verdict.startsWith('OVER')) failed = true
+      console.log(`  ${name.padEnd(46)} ${String(total).padStart(6)} matches   median ${percentile(samples, 50).toFixed(2).padStart(7)} ms   p95 ${p95.toFixed(2).padStart(7)} ms  ${verdict}`)
     }
-    const sorted = samples.sort((a, b) => a - b)
-    const p95 = percentile(sorted, 95)
-    const verdict = p95 < TARGET_MS ? 'ok' : `OVER ${TARGET_MS} ms`
-    console.log(`  ${name.padEnd(42)} ${String(total).padStart(6)} matches   median ${percentile(sorted, 50).toFixed(2).padStart(6)} ms   p95 ${p95.toFixed(2).padStart(6)} ms  ${verdict}`)
   }
 } finally {
   await app.close()
   rmSync(dir, { recursive: true, force: true })
 }
+if (failed) process.exitCode = 1
