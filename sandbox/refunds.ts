@@ -6,6 +6,7 @@ import { RefundStatus } from './db'
 import { badInput, declined, success } from './envelope'
 import { optionalText, paramsOf, requiredText, type Params } from './params'
 import { hashPassword, verifyPassword } from './passwords'
+import { centsOf, refundAmountProblem } from '../src/common/amounts'
 import { createThrottle, refuseThrottled } from './throttle'
 
 export const DEFAULT_REFUND_PASSWORD = '123456'
@@ -30,14 +31,17 @@ export const REFUND_MSG = {
   part: '部分退款成功',
 } as const
 
-/** A refund amount in yuan as typed ("12", "12.5", "12.50", ".5"), in cents: at most two decimals, above 0. */
+/**
+ * A refund amount in yuan as typed ("12", "12.5", "12.50", ".5"), in cents: at most two decimals,
+ * above 0, by the rule the app checks too. What is left to refund is checked with the bill.
+ */
 export function refundCents(params: Params): number {
-  const text = optionalText(params, 'refundPayPrice', 20)
-  if (text === undefined) throw declined(REFUND_MSG.noAmount)
-  if (!/^(\d{1,8}(\.\d{0,2})?|\.\d{1,2})$/.test(text)) throw badInput(REFUND_MSG.badAmount)
-  const cents = Math.round(Number(text) * 100)
-  if (cents === 0) throw declined(REFUND_MSG.zeroAmount)
-  return cents
+  const text = optionalText(params, 'refundPayPrice', 20) ?? ''
+  const problem = refundAmountProblem(text, Number.MAX_SAFE_INTEGER)
+  if (problem === 'empty') throw declined(REFUND_MSG.noAmount)
+  if (problem === 'format') throw badInput(REFUND_MSG.badAmount)
+  if (problem === 'zero') throw declined(REFUND_MSG.zeroAmount)
+  return centsOf(text)!
 }
 
 /** Bills with money left that may go back: paid, refunded in part, or whose refund failed. */

@@ -1,4 +1,4 @@
-import type { ApiGateway, ApiOutcome, Params } from './gateway'
+import type { ApiGateway, ApiOutcome, ApiRequest, Params } from './gateway'
 import type { KeyValueStore } from './store'
 
 export const PRINT_PATH = '/auth/yun_equipment/yunequipment_print_data'
@@ -24,9 +24,22 @@ export function receiptPrinters(store: KeyValueStore): unknown[] {
   return [store.get('behindPrint'), store.get('frontPrint')].filter((id) => id !== '' && id != null)
 }
 
-export function sendReceipt(api: ApiGateway, request: ReceiptPrintRequest): Promise<ApiOutcome> {
+/** The request that sends a receipt: one JSON document with no form content type. */
+export function receiptRequest(request: ReceiptPrintRequest): ApiRequest {
   // The one nested JSON body of the app; the gateway writes params out with JSON.stringify as given.
-  return api.sendRequest({ method: 'POST', path: PRINT_PATH, body: 'json', params: request as unknown as Params })
+  return { method: 'POST', path: PRINT_PATH, body: 'json', params: request as unknown as Params }
+}
+
+export function sendReceipt(api: ApiGateway, request: ReceiptPrintRequest): Promise<ApiOutcome> {
+  return api.sendRequest(receiptRequest(request))
+}
+
+/** Where a receipt goes, by choice: the back printer first, then the front one; an unset choice is skipped. */
+export type PrinterChoice = 'behindPrint' | 'frontPrint'
+export function receiptPrinterChoices(store: KeyValueStore): { choice: PrinterChoice; printerId: unknown }[] {
+  return (['behindPrint', 'frontPrint'] as const)
+    .map((choice) => ({ choice, printerId: store.get(choice) }))
+    .filter(({ printerId }) => printerId !== '' && printerId != null)
 }
 
 /** Text with a unit, or no text when the value is missing (so the line is left out). */

@@ -1,8 +1,12 @@
 import type { ScreenContext } from '@/app/screen'
-import { codeIs, type PagedResult } from '@/common/gateway'
+import { codeIs, isCode200, type PagedResult } from '@/common/gateway'
+import { MoneyAction } from '@/common/moneyAction'
 import { nowTime, reTime } from '@/common/helper'
-import { PRINTER_PROVIDER, PRINTER_SAVE_PATH, parsePrinterCode, printerConfigText, type PrinterConfig } from '@/common/printers'
-import { PRINT_SENT_TEXT, receiptPrintRequest, sendReceipt } from '@/common/receipt'
+import {
+  PRINTER_LIST_PATH, PRINTER_PROVIDER, PRINTER_SAVE_PATH, parsePrinterCode, parsePrinterConfig, printerConfigText,
+  type PrinterConfig, type PrinterRecord,
+} from '@/common/printers'
+import { PRINT_SENT_TEXT, receiptPrintRequest, receiptRequest } from '@/common/receipt'
 import { STORE_LIST_PATH } from '@/common/stores'
 import type { UserInfo } from '@/common/user'
 
@@ -32,8 +36,9 @@ export const printerFormState = () => ({
   nameInput: '',
   decInput: '',
   userInfo: '' as UserInfo | '',
-  /** A save is on its way: a second tap on "保存" sends nothing. */
-  saving: false,
+  /** The save: one in flight, a lost reply re-read from the printer list before it can go again. */
+  save: new MoneyAction(),
+  testPrint: new MoneyAction(),
   /** The id the last save answered: saving the form again changes that printer instead of binding another. */
   savedId: '' as number | string,
 })
@@ -111,30 +116,65 @@ export function printerFormCheck(s: FormCtx): string | null {
   return null
 }
 
+/** Said when a save's reply was lost and the printer list does not show it either: saving again is safe. */
+export const SAVE_NOT_FOUND_TEXT = '未查到这台打印机，可再次保存'
+
+type SaveBody = ReturnType<typeof printerSaveBody>
+
+/**
+ * After a lost save reply: the printer as the store's list shows it, when a bound printer there has
+ * the name and the serial number just sent (and, for an edit, the edited printer's id).
+ */
+async function findSavedPrinter(s: FormCtx, body: SaveBody): Promise<PrinterRecord | null> {
+  const outcome = await s.api.sendRequest<PrinterRecord[]>({
+    path: PRINTER_LIST_PATH,
+    params: { type: 1, pageNumber: 1, pageSize: 50, equipmentOwner: body.equipmentOwner },
+  })
+  if (!isCode200(outcome) || !Array.isArray(outcome.body.obj)) return null
+  const sn = body.equipmentConfig.split(':')[1]
+  return (
+    outcome.body.obj.find(
+      (printer) =>
+        printer.equipmentName === body.equipmentName &&
+        parsePrinterConfig(printer.equipmentConfig).sn === sn &&
+        (body.id === '' || String(printer.id) === String(body.id)),
+    ) ?? null
+  )
+}
+
 /**
  * Saves the printer, then offers a test print: confirmed, it prints and opens the printer list;
  * declined, the printer settings.
  */
-export async function savePrinter(s: FormCtx, body: ReturnType<typeof printerSaveBody>): Promise<void> {
-  if (s.state.saving) return
-  s.state.saving = true
-  try {
-    const outcome = await s.api.sendRequest<number | string>({ method: 'POST', path: PRINTER_SAVE_PATH, body: 'json', params: body })
-    if (!outcome.ok) return
-    if (!codeIs(outcome.body.code, 200)) return toast(s, outcome.body.msg)
-    s.store.set('printerId', outcome.body.obj)
-    s.state.savedId = outcome.body.obj ?? ''
-    const { confirm } = await s.ui.modal({ title: '提示', content: '是否测试打印机？', showCancel: true })
-    if (!confirm) return s.nav.replacePage('/pages/my/printer/printer')
-    const lines = [
-      ['绑定门店', s.state.createStore[s.state.index]],
-      ['绑定事件', reTime(new Date(nowTime()))],
-    ] as const
-    const printed = await sendReceipt(s.api, receiptPrintRequest(s.store.get('printerId'), '测试打印机', lines))
-    if (!printed.ok) return
-    toast(s, PRINT_SENT_TEXT)
-    s.nav.replacePage('/pages/my/printerList/printerList')
-  } finally {
-    s.state.saving = false
+export async function savePrinter(s: FormCtx, body: SaveBody): Promise<void> {
+  let found: PrinterRecord | null = null
+  const result = await s.state.save.send<number | string>(
+    s.api,
+    { method: 'POST', path: PRINTER_SAVE_PATH, body: 'json', params: body },
+    { ui: s.ui, reread: async () => void (found = await findSavedPrinter(s, body)) },
+  )
+  if (result.kind === 'busy') return
+  let savedId: number | string
+  if (result.kind === 'unknown') {
+    const printer = found as PrinterRecord | null
+    if (!printer) return toast(s, SAVE_NOT_FOUND_TEXT)
+    savedId = printer.id
+  } else {
+    const reply = result.outcome.body
+    if (!codeIs(reply.code, 200)) return toast(s, reply.msg)
+    savedId = reply.obj ?? ''
   }
+  s.state.save.reset()
+  s.store.set('printerId', savedId)
+  s.state.savedId = savedId
+  const { confirm } = await s.ui.modal({ title: '提示', content: '是否测试打印机？', showCancel: true })
+  if (!confirm) return s.nav.replacePage('/pages/my/printer/printer')
+  const lines = [
+    ['绑定门店', s.state.createStore[s.state.index]],
+    ['绑定事件', reTime(new Date(nowTime()))],
+  ] as const
+  const printed = await s.state.testPrint.send(s.api, receiptRequest(receiptPrintRequest(s.store.get('printerId'), '测试打印机', lines)), { ui: s.ui })
+  if (printed.kind !== 'replied') return
+  toast(s, PRINT_SENT_TEXT)
+  s.nav.replacePage('/pages/my/printerList/printerList')
 }

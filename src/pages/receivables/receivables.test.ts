@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, refuse, type FakeReply } from '@/testing/harness'
-import receivables, { RESULT_PAGE, SCAN_PAY_PATH, toRecMoney } from './receivables'
+import { OUTCOME_UNKNOWN_TEXT } from '@/common/moneyAction'
+import receivables, { RESULT_PAGE, SCAN_PAY_PATH, UNKNOWN_NO_REPLY_TEXT, toRecMoney, unknownRefusedText } from './receivables'
 
 const CLERK = { token: 't', userType: 3, userId: 4, store_id: 1, serviceId: 1001 }
 const OWNER = { ...CLERK, userType: 1, userId: 1 }
@@ -20,18 +21,37 @@ describe('the amount field', () => {
     ['abc', '0'],
     ['1.2.3', '0'],
     ['-5', '0'],
-  ])('turns %j into %j', (typed, recMoney) => {
+  ])('rounds %j to %j', (typed, recMoney) => {
     expect(toRecMoney(typed)).toBe(recMoney)
   })
 
-  it('shrinks the limit from 6 to 4 characters with the first input', async () => {
+  // Typed one keystroke at a time, as the cashier does; the field shows `shown` and the amount is `recMoney`.
+  it.each([
+    ['12.35', '12.35', '12.35'],
+    ['1234.56', '1234.56', '1234.56'],
+    ['99999.99', '99999.99', '99999.99'],
+    ['0.125', '0.13', '0.13'],
+    ['1.005', '1', '1'],
+    ['1.', '1.', '1'],
+    ['100000', '10000', '10000'],
+    ['12a', '12', '12'],
+    ['1.2.', '1.2', '1.2'],
+  ])('typing %j shows %j and collects %j', async (typed, shown, recMoney) => {
     const screen = mountScreen(receivables, { store: { userInfo: CLERK } })
-    expect(screen.state).toMatchObject({ max: 6, storeName: '', recMoney: '', storeId: '', userInfo: {} })
+    await screen.open()
+    for (let end = 1; end <= typed.length; end++) await screen.actions.changeMoney(screen.state.amountText + typed[end - 1])
+    expect(screen.state).toMatchObject({ amountText: shown, recMoney, max: 8 })
+  })
+
+  it('clearing the field makes the amount "0"; a clerk has no store', async () => {
+    const screen = mountScreen(receivables, { store: { userInfo: CLERK } })
+    expect(screen.state).toMatchObject({ max: 8, storeName: '', recMoney: '', storeId: '', userInfo: {} })
     await screen.open()
     // a clerk has no scope record: both are unset, not the empty text
-    expect(screen.state).toMatchObject({ max: 6, storeName: undefined, storeId: undefined, userInfo: CLERK })
+    expect(screen.state).toMatchObject({ storeName: undefined, storeId: undefined, userInfo: CLERK })
     await screen.actions.changeMoney('8')
-    expect(screen.state).toMatchObject({ max: 4, recMoney: '8' })
+    await screen.actions.changeMoney('')
+    expect(screen.state).toMatchObject({ recMoney: '0', amountText: '' })
   })
 })
 
@@ -94,9 +114,8 @@ describe('"扫码"', () => {
 
   it.each<{ name: string; reply: FakeReply; toasts: string[] }>([
     { name: 'a refusal', reply: refuse('支付失败：顾客余额不足，请换一种支付方式'), toasts: ['支付失败：顾客余额不足，请换一种支付方式'] },
-    { name: 'a malformed reply', reply: { status: 502, text: '<html>' }, toasts: ['服务器返回异常（HTTP 502）'] },
-    { name: 'a transport failure', reply: { transportError: 'timeout' }, toasts: [] },
-  ])('shows $name as its msg only, keeps the amount and lets the cashier scan again', async ({ reply, toasts }) => {
+    { name: 'a refused code', reply: refuse('付款码无效，请扫描顾客的微信或支付宝付款码'), toasts: ['付款码无效，请扫描顾客的微信或支付宝付款码'] },
+  ])('shows $name as its msg, keeps the amount and lets the cashier scan again', async ({ reply, toasts }) => {
     const screen = mountScreen(receivables, { store: { userInfo: CLERK } })
     screen.server.reply(SCAN_PAY_PATH, reply)
     screen.platform.scanReplies.push({ ok: true, result: '134567890123000051' }, { ok: true, result: '134567890123456789' })
@@ -108,9 +127,57 @@ describe('"扫码"', () => {
     expect(screen.store.get('qrOrderDetail')).toBe('')
     expect(screen.state.recMoney).toBe('5')
     await screen.actions.toScan()
-    expect(screen.server.requestsTo(SCAN_PAY_PATH)).toHaveLength(2)
+    const keys = screen.server.requestsTo(SCAN_PAY_PATH).map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).not.toBe(keys[1])
+  })
+})
+
+describe('"扫码" when the reply is lost', () => {
+  const lost: FakeReply = { transportError: 'reset' }
+  async function scanWith(...replies: FakeReply[]) {
+    const screen = mountScreen(receivables, { store: { userInfo: CLERK } })
+    screen.server.reply(SCAN_PAY_PATH, ...replies)
+    screen.platform.scanReplies.push({ ok: true, result: '134567890123456789' })
+    await screen.open()
+    await screen.actions.changeMoney('12.35')
+    await screen.actions.toScan()
+    const sent = screen.server.requestsTo(SCAN_PAY_PATH)
+    return { screen, sent, keys: sent.map((r) => r.headers['Idempotency-Key']) }
+  }
+  const modals = (screen: Awaited<ReturnType<typeof scanWith>>['screen']) =>
+    screen.platform.events.filter((e) => e.kind === 'modal').map((e) => (e as { content: string }).content)
+
+  it('says the outcome is unknown and asks again under the same key: a payment that went through is shown, once', async () => {
+    const { screen, sent, keys } = await scanWith(lost, { body: PAID })
+    expect(screen.toasts()).toEqual([OUTCOME_UNKNOWN_TEXT])
+    expect(sent.map((r) => r.params)).toEqual([sent[0]!.params, sent[0]!.params])
+    expect(keys[0]).toBeTruthy()
+    expect(keys[1]).toBe(keys[0])
+    expect(screen.store.get('qrOrderDetail')).toEqual(PAID)
+    expect(screen.navigation).toEqual([{ op: 'relaunchPage', target: RESULT_PAGE }])
   })
 
+  it.each<{ name: string; again: FakeReply; content: string; keyKept: boolean }>([
+    { name: 'no reply again', again: lost, content: UNKNOWN_NO_REPLY_TEXT, keyKept: true },
+    {
+      name: 'a refusal',
+      again: refuse('该付款码已使用，请让顾客刷新付款码后重新扫码'),
+      content: unknownRefusedText('该付款码已使用，请让顾客刷新付款码后重新扫码'),
+      keyKept: false,
+    },
+  ])('with $name on asking again, tells the cashier to check with the customer before charging again', async ({ again, content, keyKept }) => {
+    const { screen, keys } = await scanWith(lost, again)
+    expect(modals(screen)).toEqual([content])
+    expect(screen.navigation).toEqual([])
+    expect(keys).toHaveLength(2)
+    // Scanning the same code again: still unsettled, it is the same attempt under the same key; once answered, a new one.
+    screen.platform.scanReplies.push({ ok: true, result: '134567890123456789' })
+    screen.server.reply(SCAN_PAY_PATH, { body: PAID })
+    await screen.actions.toScan()
+    const third = screen.server.requestsTo(SCAN_PAY_PATH)[2]!.headers['Idempotency-Key']
+    expect(third === keys[0]).toBe(keyKept)
+  })
   it('sends nothing for a cancelled scan', async () => {
     const screen = mountScreen(receivables, { store: { userInfo: CLERK } })
     await screen.open()

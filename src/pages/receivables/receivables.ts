@@ -1,31 +1,60 @@
-import { defineScreen } from '@/app/screen'
-import { codeIs } from '@/common/gateway'
+import type { PageTarget } from '@/app/registry'
+import { defineScreen, type ScreenContext } from '@/app/screen'
+import { MAX_AMOUNT_LENGTH, amountInput } from '@/common/amounts'
+import { codeIs, type ApiRequest } from '@/common/gateway'
+import { MoneyAction, type MoneyOutcome } from '@/common/moneyAction'
 import { readConStore, readUserInfo, type UserInfo } from '@/common/user'
 import { VoiceBroadcast } from '@/common/voiceBroadcast'
 
+export { toRecMoney } from '@/common/amounts'
+
 export const SCAN_PAY_PATH = '/order/app/scan_pay'
-export const RESULT_PAGE = '/pages/resultPage/success/success'
+export const RESULT_PAGE = '/pages/resultPage/success/success' satisfies PageTarget
+
+export const UNKNOWN_TITLE = '收款结果未知'
+/** Said when even asking again brought no reply: the customer's wallet is the only one who knows. */
+export const UNKNOWN_NO_REPLY_TEXT = '网络异常，未能确认这笔收款是否成功。请让顾客在付款记录中查看是否已扣款，确认未扣款后再重新收款。'
+/** Said when the reply to asking again is a refusal, which may be the code being spent by the first attempt. */
+export const unknownRefusedText = (msg: string) =>
+  `网络异常，未能确认这笔收款是否成功（${msg}）。请让顾客在付款记录中查看是否已扣款，确认未扣款后再重新收款。`
+
+const state = () => ({
+  /** The field's limit: 99999.99 fits. */
+  max: MAX_AMOUNT_LENGTH,
+  storeName: '' as string | undefined,
+  recMoney: '',
+  /** What the field shows: the amount as typed while it is being typed. */
+  amountText: '',
+  storeId: '' as string | number | undefined,
+  userInfo: {} as UserInfo | Record<string, never>,
+  /** The payment: one request in flight, a lost reply asked again under the same key. */
+  collect: new MoneyAction(),
+  /** The scanner is open or its payment is being settled: another tap opens nothing. */
+  scanning: false,
+})
+type Ctx = ScreenContext<ReturnType<typeof state>>
+
+function paid(s: Ctx, body: unknown) {
+  s.state.collect.reset()
+  s.store.set('qrOrderDetail', body)
+  VoiceBroadcast.pollNow()
+  s.nav.relaunchPage(RESULT_PAGE)
+}
 
 /**
- * The amount as the field keeps it: to the nearest cent (halves up), without trailing zeros.
- * Text that is no amount at all (pasted letters, a minus sign) gives "0", which collecting refuses.
+ * Sends the payment. A lost reply is asked again once, with the same key: a server that keeps keys
+ * answers with the first attempt's result, and the customer's code is good for one charge only, so
+ * asking again never charges twice. What the second asking cannot settle, the cashier is told plainly.
  */
-export function toRecMoney(text: string): string {
-  const value = Number(text)
-  if (!Number.isFinite(value) || value < 0) return '0'
-  return String(Math.round(value * 100) / 100)
+async function collect(s: Ctx, request: ApiRequest) {
+  const first = await s.state.collect.send(s.api, request, { ui: s.ui })
+  if (first.kind !== 'unknown') return { result: first, askedAgain: false }
+  const again: MoneyOutcome<unknown> = await s.state.collect.send(s.api, request)
+  return { result: again, askedAgain: true }
 }
 
 export default defineScreen({
-  state: () => ({
-    max: 6,
-    storeName: '' as string | undefined,
-    recMoney: '',
-    storeId: '' as string | number | undefined,
-    userInfo: {} as UserInfo | Record<string, never>,
-    /** A payment request is out: another tap or scan result must not charge the customer twice. */
-    paying: false,
-  }),
+  state,
 
   load(s) {
     s.state.userInfo = readUserInfo(s.store) || {}
@@ -43,8 +72,9 @@ export default defineScreen({
 
   actions: {
     changeMoney(s, text: string) {
-      s.state.recMoney = toRecMoney(text)
-      s.state.max = 4
+      const field = amountInput(text, { recMoney: s.state.recMoney, amountText: s.state.amountText })
+      s.state.recMoney = field.recMoney
+      s.state.amountText = field.amountText
     },
 
     toQrRec(s) {
@@ -55,31 +85,31 @@ export default defineScreen({
     },
 
     async toScan(s) {
-      if (s.state.paying) return
-      s.state.paying = true
+      if (s.state.scanning) return
+      s.state.scanning = true
       try {
         const scan = await s.device.scanner.scan()
         if (!scan.ok || s.closed) return
-        const reply = await s.api.sendRequest({
+        const { result, askedAgain } = await collect(s, {
           method: 'POST',
           path: SCAN_PAY_PATH,
           params: { totalPrice: s.state.recMoney, storeId: s.state.storeId, authCode: scan.result, equipmentId: '', disCountPrice: 0 },
         })
-        if (!reply.ok) return
-        if (codeIs(reply.body.code, 200)) {
-          s.store.set('qrOrderDetail', reply.body)
-          VoiceBroadcast.pollNow()
-          s.nav.relaunchPage(RESULT_PAGE)
-        } else if (reply.body.msg) {
-          s.ui.toast({ title: reply.body.msg, icon: 'none' })
+        if (result.kind === 'busy') return
+        if (result.kind === 'unknown') {
+          await s.ui.modal({ title: UNKNOWN_TITLE, content: UNKNOWN_NO_REPLY_TEXT, showCancel: false })
+          return
+        }
+        const reply = result.outcome.body
+        if (codeIs(reply.code, 200)) return paid(s, reply)
+        if (askedAgain) {
+          await s.ui.modal({ title: UNKNOWN_TITLE, content: unknownRefusedText(reply.msg), showCancel: false })
+        } else if (reply.msg) {
+          s.ui.toast({ title: reply.msg, icon: 'none' })
         }
       } finally {
-        s.state.paying = false
+        s.state.scanning = false
       }
-    },
-
-    navigateBack(s) {
-      s.nav.goBack(1)
     },
   },
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, ok, refuse, type FakeReply } from '@/testing/harness'
-import receivablesQr, { DOMAIN_PATH, POLL_PATH, UUID_PATH } from './receivablesQr'
+import receivablesQr, { DOMAIN_PATH, POLL_PATH, RENEWAL_GRACE_MS, RENEW_EVERY_MS, UUID_PATH } from './receivablesQr'
 
 const CLERK = { token: 't', userType: 3, userId: 4, store_id: 1, serviceId: 1001 }
 const NOT_PAID = refuse('等待顾客付款', 500)
@@ -61,7 +61,7 @@ describe('the code', () => {
     await screen.open()
     await vi.advanceTimersByTimeAsync(300000 + 3000)
     expect(screen.state.qrPayload).toMatch(/totalPrice=12\.3&.*&uuid=uuid-2$/)
-    expect(screen.polls().at(-1)!.params.uuid).toBe('uuid-2')
+    expect(screen.polls().map((r) => r.params.uuid)).toContain('uuid-2')
     await vi.advanceTimersByTimeAsync(300000)
     expect(screen.state.userUUID).toBe('uuid-3')
     expect(screen.server.requestsTo(UUID_PATH)).toHaveLength(3)
@@ -99,6 +99,41 @@ describe('polling', () => {
     await vi.advanceTimersByTimeAsync(5000 + 3000 * 3)
     expect(screen.polls()).toHaveLength(more ? 4 : 1)
     expect(screen.navigation).toEqual([])
+  })
+
+  describe('after a renewal', () => {
+    function renewedScreen() {
+      const screen = qrScreen()
+      screen.server.reply(UUID_PATH, ok('uuid-2'))
+      const pollsOf = (uuid: string) => screen.polls().filter((r) => r.params.uuid === uuid)
+      return { ...screen, pollsOf }
+    }
+
+    it('keeps polling the replaced code for a grace, so a payment made on it just before still lands on the result', async () => {
+      const screen = renewedScreen()
+      screen.server.reply(POLL_PATH, NOT_PAID)
+      await screen.open()
+      await vi.advanceTimersByTimeAsync(RENEW_EVERY_MS)
+      expect(screen.state).toMatchObject({ userUUID: 'uuid-2', previousUUID: 'uuid-1' })
+      // The customer's payment on the old code arrives now; the next round asks after the new code, then the old one.
+      screen.server.reply(POLL_PATH, { body: PAID })
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(screen.polls().slice(-2).map((r) => r.params.uuid)).toEqual(['uuid-2', 'uuid-1'])
+      expect(screen.store.get('qrOrderDetail')).toEqual(PAID)
+      expect(screen.navigation).toEqual([{ op: 'relaunchPage', target: '/pages/resultPage/success/success' }])
+    })
+
+    it('polls only the new code once the grace is over', async () => {
+      const screen = renewedScreen()
+      screen.server.reply(POLL_PATH, NOT_PAID)
+      await screen.open()
+      await vi.advanceTimersByTimeAsync(RENEW_EVERY_MS + RENEWAL_GRACE_MS)
+      expect(screen.state.previousUUID).toBe('')
+      const before = screen.polls().length
+      await vi.advanceTimersByTimeAsync(30000)
+      expect(screen.polls().slice(before).map((r) => r.params.uuid)).toEqual(Array(10).fill('uuid-2'))
+      expect(screen.pollsOf('uuid-1').length).toBeGreaterThan(0)
+    })
   })
 
   it('stops every timer on unload, and a payment reply that arrives after it changes nothing', async () => {

@@ -1,5 +1,6 @@
 import { defineScreen, type ScreenContext } from '@/app/screen'
 import { codeIs } from '@/common/gateway'
+import { MoneyAction } from '@/common/moneyAction'
 import { readConStore, readUserInfo, type UserInfo } from '@/common/user'
 import { VoiceBroadcast } from '@/common/voiceBroadcast'
 import { RESULT_PAGE } from '../receivables/receivables'
@@ -11,6 +12,8 @@ export const FIRST_DRAW_MS = 3000
 export const FIRST_POLL_MS = 5000
 export const POLL_EVERY_MS = 3000
 export const RENEW_EVERY_MS = 300000
+/** How long the code a renewal replaced is still polled: a customer who scanned it just before may still be paying. */
+export const RENEWAL_GRACE_MS = 30000
 
 const state = () => ({
   windowHeight: 0,
@@ -18,6 +21,10 @@ const state = () => ({
   userInfo: {} as UserInfo | Record<string, never>,
   userUUID: '',
   domain: '',
+  /** The code a renewal replaced, polled beside the new one until its grace ends. */
+  previousUUID: '',
+  /** Each payment uuid is a pending payment the server records: one request for it in flight. */
+  faceCode: new MoneyAction(),
   /** Side of the code in pixels, and the text it shows; the view draws it on "myCanvas". */
   qrSize: 0,
   qrPayload: '',
@@ -45,26 +52,56 @@ async function fetchText(s: Context, request: Parameters<Context['api']['sendReq
   if (!s.closed && (typeof obj === 'string' || typeof obj === 'number')) apply(String(obj))
 }
 
+const graceTimers = new WeakMap<object, ReturnType<typeof setTimeout>>()
+
+/** A new payment uuid; the one it replaces is kept polled for a grace. */
+async function fetchPaymentUuid(s: Context) {
+  // Every renewal is a new pending payment, never the answer to the last one.
+  s.state.faceCode.reset()
+  const result = await s.state.faceCode.send<string>(s.api, { method: 'POST', path: UUID_PATH })
+  const obj = result.kind === 'replied' ? result.outcome.body.obj : null
+  if (s.closed || (typeof obj !== 'string' && typeof obj !== 'number')) return
+  const replaced = s.state.userUUID
+  s.state.userUUID = String(obj)
+  if (!replaced || replaced === s.state.userUUID) return
+  s.state.previousUUID = replaced
+  s.clearTimer(graceTimers.get(s.state))
+  graceTimers.set(s.state, s.setTimeout(() => (s.state.previousUUID = ''), RENEWAL_GRACE_MS))
+}
+
 function prepareCode(s: Context) {
   s.state.qrSize = ((1.2 * s.device.system.info().screenWidth) / 375) * 200
   s.state.userInfo = readUserInfo(s.store) || {}
   s.state.qrMoney = String(s.store.get('recMoney'))
-  void fetchText(s, { method: 'POST', path: UUID_PATH }, (uuid) => (s.state.userUUID = uuid))
+  void fetchPaymentUuid(s)
   void fetchText(s, { path: DOMAIN_PATH, params: { companyId: s.state.userInfo.serviceId } }, (domain) => (s.state.domain = domain))
   s.setTimeout(() => (s.state.qrPayload = payloadOf(s)), FIRST_DRAW_MS)
   s.setTimeout(() => prepareCode(s), RENEW_EVERY_MS)
 }
 
+/**
+ * Asks after the code on screen and, during a renewal's grace, the code it replaced, one after the
+ * other; a payment on either ends on the result screen.
+ */
 async function poll(s: Context) {
-  const reply = await s.api.sendRequest({ method: 'POST', path: POLL_PATH, params: { uuid: s.state.userUUID } })
-  if (s.closed) return
-  // A lost connection says nothing about the payment: while the code is on screen, ask again.
-  if (!reply.ok || codeIs(reply.body.code, 500)) return void s.setTimeout(() => poll(s), POLL_EVERY_MS)
-  if (codeIs(reply.body.code, 200)) {
-    s.store.set('qrOrderDetail', reply.body)
-    VoiceBroadcast.pollNow()
-    s.nav.relaunchPage(RESULT_PAGE)
+  const current = s.state.userUUID
+  const uuids = s.state.previousUUID && s.state.previousUUID !== current ? [current, s.state.previousUUID] : [current]
+  for (const uuid of uuids) {
+    const reply = await s.api.sendRequest({ method: 'POST', path: POLL_PATH, params: { uuid } })
+    if (s.closed) return
+    if (reply.ok && codeIs(reply.body.code, 200)) {
+      s.store.set('qrOrderDetail', reply.body)
+      VoiceBroadcast.pollNow()
+      return s.nav.relaunchPage(RESULT_PAGE)
+    }
+    // A lost connection says nothing about the payment: while the code is on screen, ask again.
+    const waiting = !reply.ok || codeIs(reply.body.code, 500)
+    if (waiting) continue
+    if (uuid === current) return
+    // The replaced code is settled some other way: its grace is over.
+    if (s.state.previousUUID === uuid) s.state.previousUUID = ''
   }
+  s.setTimeout(() => poll(s), POLL_EVERY_MS)
 }
 
 function hideLoading(s: Context) {

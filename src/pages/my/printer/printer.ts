@@ -38,9 +38,6 @@ export default defineScreen({
     s.state.frontPrintName = nameOf(printers, s.store.get('frontPrint'))
   },
   actions: {
-    navigateBack(s) {
-      s.nav.goBack(1)
-    },
     toCreate(s) {
       s.state.isStaffPop = false
       s.nav.openPage('/pages/my/printerList/printerList')

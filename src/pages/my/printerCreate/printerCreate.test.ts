@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { PRINTER_SAVE_PATH } from '@/common/printers'
+import { OUTCOME_UNKNOWN_TEXT } from '@/common/moneyAction'
+import { PRINTER_LIST_PATH, PRINTER_SAVE_PATH } from '@/common/printers'
+import { SAVE_NOT_FOUND_TEXT } from '../printerForm'
 import { STORE_LIST_PATH } from '@/common/stores'
 import { PRINT_PATH } from '@/common/receipt'
 import { mountScreen, ok, refuse } from '@/testing/harness'
@@ -93,7 +95,7 @@ describe('printer create', () => {
 
     const saves = screen.server.requestsTo(PRINTER_SAVE_PATH)
     expect(saves).toHaveLength(1)
-    expect(saves[0]!.headers).toEqual({ authorized: 't' })
+    expect(saves[0]!.headers).toEqual({ authorized: 't', 'Idempotency-Key': expect.any(String) })
     expect(Object.entries(saves[0]!.json as object)).toEqual([
       ['equipmentConfig', 'kA1b2:918500001'], ['equipmentName', '后厨打印机'], ['equipmentOwner', 2], ['equipmentRemark', ''],
       ['equipmentType', 1], ['equipmentProvider', '飞鹅'], ['equipmentVersion', ''], ['id', ''],
@@ -134,5 +136,38 @@ describe('printer create', () => {
     expect(refused.toasts()).toEqual(['门店不存在'])
     expect(refused.navigation).toEqual([])
     expect(refused.store.get('printerId')).toBe('')
+  })
+
+  describe('a save whose reply is lost', () => {
+    const BOUND = { id: 31, equipmentName: '后厨打印机', equipmentOwner: 2, equipmentRemark: '', equipmentConfig: '{"sn":"918500001","key":"kA1b2"}' }
+
+    it("is re-read from the store's printer list: found there, it is saved once and the test print is offered", async () => {
+      const screen = await openForm()
+      await fill(screen)
+      screen.server.reply(PRINTER_SAVE_PATH, { transportError: 'reset' })
+      screen.server.reply(PRINTER_LIST_PATH, ok([{ ...BOUND, id: 30, equipmentName: '别的' }, BOUND]))
+      screen.platform.modalReplies.push({ confirm: false, cancel: true })
+      await screen.actions.saveMember()
+      expect(screen.server.requestsTo(PRINTER_LIST_PATH)[0]!.params).toMatchObject({ equipmentOwner: '2' })
+      expect(screen.toasts()).toEqual([OUTCOME_UNKNOWN_TEXT])
+      expect(screen.store.get('printerId')).toBe(31)
+      expect(screen.navigation).toEqual([{ op: 'replacePage', target: '/pages/my/printer/printer' }])
+      expect(screen.server.requestsTo(PRINTER_SAVE_PATH)).toHaveLength(1)
+    })
+
+    it('not found there, says so; saving again is the same attempt under the same key', async () => {
+      const screen = await openForm()
+      await fill(screen)
+      screen.server.reply(PRINTER_SAVE_PATH, { transportError: 'reset' }, ok(31))
+      screen.server.reply(PRINTER_LIST_PATH, ok([]))
+      screen.platform.modalReplies.push({ confirm: false, cancel: true })
+      await screen.actions.saveMember()
+      expect(screen.toasts()).toEqual([OUTCOME_UNKNOWN_TEXT, SAVE_NOT_FOUND_TEXT])
+      expect(screen.navigation).toEqual([])
+      await screen.actions.saveMember()
+      const [first, again] = screen.server.requestsTo(PRINTER_SAVE_PATH).map((r) => r.headers['Idempotency-Key'])
+      expect(again).toBe(first)
+      expect(screen.store.get('printerId')).toBe(31)
+    })
   })
 })

@@ -14,9 +14,6 @@ export default defineScreen({
     await loadStoreChoices(s)
   },
   actions: {
-    navigateBack(s) {
-      s.nav.goBack(1)
-    },
     ejectPop: (s, popType: 0 | 1) => printerFormActions.ejectPop(s, popType),
     closePop: (s) => printerFormActions.closePop(s),
     changeInput: (s, value: string) => printerFormActions.changeInput(s, value),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { PRINTER_DETAIL_PATH, PRINTER_SAVE_PATH } from '@/common/printers'
 import { STORE_LIST_PATH } from '@/common/stores'
 import { mountScreen, ok } from '@/testing/harness'
-import printerEdit from './printerEdit'
+import printerEdit, { PRINTER_NOT_LOADED_TEXT } from './printerEdit'
 
 const USER = { token: 't', userType: 1, userId: 1, store_id: 1 }
 const PRINTER = { id: 7, equipmentName: '后厨', equipmentOwner: 2, equipmentRemark: '靠窗', equipmentConfig: '{"sn":"918500001","key":"kA1"}' }
@@ -39,5 +39,28 @@ describe('printer edit', () => {
     screen.platform.modalReplies.push({ confirm: false, cancel: true })
     await screen.actions.saveMember()
     expect(screen.server.requestsTo(PRINTER_SAVE_PATH)[0]!.json).toMatchObject({ equipmentConfig: 'kZ9:918500009', equipmentOwner: 2, id: 7 })
+  })
+
+  it('whose detail did not load refuses to save and says why, rather than binding a new printer', async () => {
+    const screen = mountScreen(printerEdit, { store: { userInfo: USER, editPrinterId: 7 } })
+    screen.server.reply(STORE_LIST_PATH, ok({ content: [{ id: 2, name: '望京店' }], totalElements: 1 }))
+    screen.server.reply(PRINTER_DETAIL_PATH, { transportError: 'offline' })
+    await screen.open()
+    // the cashier fills in what is missing by hand
+    await screen.actions.ejectPop(0)
+    await screen.actions.changeInput('后厨')
+    await screen.actions.savePop()
+    screen.state.index = 1
+    await screen.actions.saveMember()
+    expect(screen.toasts()).toEqual([PRINTER_NOT_LOADED_TEXT])
+    expect(screen.server.requestsTo(PRINTER_SAVE_PATH)).toEqual([])
+  })
+
+  it('saves once however often "保存" is tapped', async () => {
+    const screen = await openEdit()
+    screen.server.reply(PRINTER_SAVE_PATH, ok(7))
+    screen.platform.modalReplies.push({ confirm: false, cancel: true })
+    await Promise.all(Array.from({ length: 20 }, () => screen.actions.saveMember()))
+    expect(screen.server.requestsTo(PRINTER_SAVE_PATH)).toHaveLength(1)
   })
 })

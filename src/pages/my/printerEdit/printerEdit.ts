@@ -4,6 +4,8 @@ import { PRINTER_DETAIL_PATH, parsePrinterConfig, type PrinterRecord } from '@/c
 import { loadStoreChoices, printerFormActions, printerFormCheck, printerFormState, printerSaveBody, savePrinter, scanPrinterCode } from '../printerForm'
 import { readUserInfo } from '@/common/user'
 
+export const PRINTER_NOT_LOADED_TEXT = '打印机信息未能读取，请返回后重新打开'
+
 export default defineScreen({
   state: () => ({ ...printerFormState(), printerInfo: null as PrinterRecord | null, printerKey: '', printerSn: '' }),
   async load(s) {
@@ -23,9 +25,6 @@ export default defineScreen({
     s.state.index = s.state.createStoreId.findIndex((id) => String(id) === String(printer.equipmentOwner)) + 1
   },
   actions: {
-    navigateBack(s) {
-      s.nav.goBack(1)
-    },
     ejectPop: (s, popType: 0 | 1) => printerFormActions.ejectPop(s, popType, true),
     closePop: (s) => printerFormActions.closePop(s),
     changeInput: (s, value: string) => printerFormActions.changeInput(s, value),
@@ -38,9 +37,12 @@ export default defineScreen({
       s.state.printerKey = code.key
     },
     async saveMember(s) {
+      // Without the printer's id the save would bind a new printer instead of changing this one.
+      const printerId = s.state.printerInfo?.id
+      if (printerId === undefined || printerId === null || printerId === '') return s.ui.toast({ title: PRINTER_NOT_LOADED_TEXT, icon: 'none' })
       const problem = printerFormCheck(s)
       if (problem) return s.ui.toast({ title: problem, icon: 'none' })
-      await savePrinter(s, printerSaveBody(s, { key: s.state.printerKey, sn: s.state.printerSn }, s.state.printerInfo?.id ?? ''))
+      await savePrinter(s, printerSaveBody(s, { key: s.state.printerKey, sn: s.state.printerSn }, printerId))
     },
   },
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { OUTCOME_UNKNOWN_TEXT } from '@/common/moneyAction'
 import { PRINTER_LIST_PATH, PRINTER_UNBIND_PATH } from '@/common/printers'
 import { mountScreen, ok, refuse } from '@/testing/harness'
 import printerList from './printerList'
@@ -41,18 +42,28 @@ describe('printer list', () => {
     expect(screen.toasts()).toEqual(['解绑成功'])
   })
 
-  it('a refused unbind shows its msg and closes; an unreachable one keeps the confirmation open', async () => {
+  it('a refused unbind shows its msg and closes; a lost reply is re-read from the list, the confirmation open while the printer is still there', async () => {
     const refused = await openList()
     refused.server.reply(PRINTER_UNBIND_PATH, refuse('打印机编号或秘钥不正确'))
     await refused.actions.untyingPrinter()
     expect(refused.toasts()).toEqual(['打印机编号或秘钥不正确'])
     expect(refused.state.isPop).toBe(false)
 
-    const unreachable = await openList()
-    unreachable.server.reply(PRINTER_UNBIND_PATH, { transportError: 'offline' })
-    await unreachable.actions.untyingPrinter()
-    expect(unreachable.toasts()).toEqual([])
-    expect(unreachable.state.isPop).toBe(true)
+    // The re-read list no longer has it: it went, and the list shows so.
+    const went = await openList()
+    went.server.reply(PRINTER_UNBIND_PATH, { transportError: 'offline' })
+    await went.actions.untyingPrinter()
+    expect(went.toasts()).toEqual([OUTCOME_UNKNOWN_TEXT])
+    expect(went.state).toMatchObject({ isPop: false, printerList: PRINTERS.slice(1) })
+
+    const stayed = mountScreen(printerList, { store: { userInfo: USER } })
+    stayed.server.reply(PRINTER_LIST_PATH, ok(PRINTERS))
+    stayed.server.reply(PRINTER_UNBIND_PATH, { transportError: 'offline' })
+    await stayed.open()
+    await stayed.actions.openPop(7)
+    await stayed.actions.untyingPrinter()
+    expect(stayed.state.isPop).toBe(true)
+    expect(stayed.server.requestsTo(PRINTER_LIST_PATH)).toHaveLength(2)
   })
 
   it('"新增" and "编辑" replace the list; "编辑" hands over the id', async () => {

@@ -1,5 +1,6 @@
 import { defineScreen, type ScreenContext } from '@/app/screen'
 import { codeIs } from '@/common/gateway'
+import { MoneyAction } from '@/common/moneyAction'
 import { contentText, LOADING_COMPLETE, LOADING_MORE, type LoadingType } from '@/common/paging'
 import { PRINTER_UNBIND_PATH, fetchPrinters, parsePrinterConfig, type PrinterConfig, type PrinterRecord } from '@/common/printers'
 import { readConStore, readUserInfo, type ConStore, type UserInfo } from '@/common/user'
@@ -14,8 +15,8 @@ const state = () => ({
   storeInfo: '' as ConStore | '',
   printerId: '' as number | string,
   printerConfig: null as PrinterConfig | null,
-  /** An unbind is on its way: a second tap on "确定" sends nothing. */
-  unbinding: false,
+  /** The unbind: one in flight; a lost reply re-reads the list before it can go again. */
+  unbind: new MoneyAction(),
 })
 type Ctx = ScreenContext<ReturnType<typeof state>>
 
@@ -43,9 +44,6 @@ export default defineScreen({
     showPrinters(s, await loadPrinters(s))
   },
   actions: {
-    navigateBack(s) {
-      s.nav.goBack(1)
-    },
     toCreate(s) {
       s.nav.replacePage('/pages/my/printerCreate/printerCreate')
     },
@@ -61,27 +59,28 @@ export default defineScreen({
       s.state.isPop = false
     },
     async untyingPrinter(s) {
-      if (s.state.unbinding) return
       const printer = s.state.printerList.find((p) => String(p.id) === String(s.state.printerId))
       if (!printer) return
       const config = parsePrinterConfig(printer.equipmentConfig)
       s.state.printerConfig = config
-      s.state.unbinding = true
-      try {
-        const outcome = await s.api.sendRequest({
-          path: PRINTER_UNBIND_PATH,
-          params: { yunEquipmentId: printer.id, sn: config.sn, key: config.key },
-        })
-        if (!outcome.ok) return
-        s.state.isPop = false
-        if (!codeIs(outcome.body.code, 200)) return s.ui.toast({ title: outcome.body.msg, icon: 'none' })
-        const printers = await loadPrinters(s)
-        if (!printers) return
-        s.ui.toast({ title: '解绑成功', icon: 'none' })
-        showPrinters(s, printers)
-      } finally {
-        s.state.unbinding = false
+      const result = await s.state.unbind.send(
+        s.api,
+        { path: PRINTER_UNBIND_PATH, params: { yunEquipmentId: printer.id, sn: config.sn, key: config.key } },
+        { ui: s.ui, reread: async () => showPrinters(s, await loadPrinters(s)) },
+      )
+      if (result.kind === 'busy') return
+      if (result.kind === 'unknown') {
+        // The list, re-read, shows whether it went; the confirmation closes only when it did.
+        if (!s.state.printerList.some((p) => String(p.id) === String(printer.id))) s.state.isPop = false
+        return
       }
+      s.state.isPop = false
+      const reply = result.outcome.body
+      if (!codeIs(reply.code, 200)) return s.ui.toast({ title: reply.msg, icon: 'none' })
+      const printers = await loadPrinters(s)
+      if (!printers) return
+      s.ui.toast({ title: '解绑成功', icon: 'none' })
+      showPrinters(s, printers)
     },
   },
 })

@@ -1,6 +1,11 @@
 import { defineScreen } from '@/app/screen'
+import { TRANSPORT_FAILURE_TEXT } from '@/common/failure'
 import { codeIs } from '@/common/gateway'
+import { MoneyAction } from '@/common/moneyAction'
 import { readUserInfo, type UserInfo } from '@/common/user'
+import type { CredentialVault } from '@/common/vault'
+
+export const EDIT_PASSWORD_PATH = '/merchant/management/app/edit_password'
 
 /** The form's checks in order; the first that fails is the toast, and nothing is sent. */
 export function passwordRefusal({ oldPassword, newPassword, reNewPassword }: { oldPassword: string; newPassword: string; reNewPassword: string }): string {
@@ -17,7 +22,11 @@ export default defineScreen({
     newPassword: '',
     reNewPassword: '',
     userInfo: {} as UserInfo | Record<string, never>,
-    saving: false,
+    /**
+     * One change in flight: a second one would be refused as a wrong old password. After a lost
+     * reply, trying again is the same attempt under the same key, which the server answers as it did the first.
+     */
+    change: new MoneyAction(),
   }),
 
   load(s) {
@@ -25,38 +34,38 @@ export default defineScreen({
   },
 
   actions: {
-    navigateBack(s) {
-      s.nav.goBack(1)
-    },
-    inputOld(s, text: string) {
-      s.state.oldPassword = text
-    },
-    inputNew(s, text: string) {
-      s.state.newPassword = text
-    },
-    inputReNew(s, text: string) {
-      s.state.reNewPassword = text
-    },
-
     async saveNewPwd(s) {
-      // A second tap while the first change is out would be refused as a wrong old password.
-      if (s.state.saving) return
+      if (s.state.change.busy) return
       const refusal = passwordRefusal(s.state)
       if (refusal) return s.ui.toast({ title: refusal, icon: 'none' })
-      s.state.saving = true
-      try {
-        const reply = await s.api.sendRequest({
-          method: 'POST',
-          path: '/merchant/management/app/edit_password',
-          params: { password: s.state.oldPassword, newPassword: s.state.newPassword },
-        })
-        if (!reply.ok) return
-        if (!codeIs(reply.body.code, 200)) return s.ui.toast({ title: reply.body.msg, icon: 'none' })
-        s.ui.toast({ title: '密码修改成功', icon: 'none' })
-        s.nav.relaunchPage('/pages/index/index')
-      } finally {
-        s.state.saving = false
-      }
+      const { oldPassword, newPassword } = s.state
+      const result = await s.state.change.send(s.api, {
+        method: 'POST',
+        path: EDIT_PASSWORD_PATH,
+        params: { password: oldPassword, newPassword },
+      })
+      if (result.kind === 'busy') return
+      if (result.kind === 'unknown') return s.ui.toast({ title: TRANSPORT_FAILURE_TEXT, icon: 'none' })
+      const reply = result.outcome.body
+      if (!codeIs(reply.code, 200)) return s.ui.toast({ title: reply.msg, icon: 'none' })
+      s.state.change.reset()
+      s.ui.toast({ title: '密码修改成功', icon: 'none' })
+      await rememberNewPassword(s.vault, oldPassword, newPassword)
+      s.nav.relaunchPage('/pages/index/index')
     },
   },
 })
+
+/**
+ * Remembered credentials that hold the old password now hold the new one, so the next sign-in
+ * offers what works. Credentials of someone else, or none, are left alone; a vault that cannot be
+ * written leaves the change done all the same.
+ */
+async function rememberNewPassword(vault: CredentialVault, oldPassword: string, newPassword: string) {
+  try {
+    const remembered = await vault.load()
+    if (remembered && remembered.loginPwd === oldPassword) await vault.save({ loginMobile: remembered.loginMobile, loginPwd: newPassword })
+  } catch (error) {
+    console.debug('remembered credentials not updated', (error as Error)?.name)
+  }
+}

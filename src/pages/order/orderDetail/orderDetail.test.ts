@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { PRINT_PATH } from '@/common/receipt'
 import { mountScreen, ok, refuse } from '@/testing/harness'
-import orderDetail, { DETAIL_PATH, REFUND_PATH, billReceiptLines, orderInfoOf, refundCheck, type BillDetail } from './orderDetail'
+import { OUTCOME_UNKNOWN_TEXT } from '@/common/moneyAction'
+import orderDetail, {
+  DETAIL_PATH, REFUND_FOUND_TEXT, REFUND_NOT_FOUND_TEXT, REFUND_PATH, REFUND_UNKNOWN_TEXT, REPRINT_TEXT,
+  billReceiptLines, orderInfoOf, refundCheck, refundableAmount, type BillDetail,
+} from './orderDetail'
 
 const USER = { token: 't', userType: 1, userId: 1, store_id: 1 }
 
@@ -53,23 +57,30 @@ describe('refund', () => {
     ['-5', 'pw', '请输入正确退款金额'],
     ['abc', 'pw', '请输入正确退款金额'],
     ['1e1', 'pw', '请输入正确退款金额'],
+    // the sandbox takes two decimals at most: so does the phone
+    ['0.125', 'pw', '请输入正确退款金额'],
     ['60', 'pw', null],
     ['9', 'pw', null],
     ['.5', 'pw', null],
+    ['59.99', 'pw', null],
   ])('amount %j with password %j: %s', (amount, password, expected) => {
     expect(refundCheck(amount, password, 60)).toBe(expected)
   })
 
-  it('compares numbers, not texts', () => {
+  it('compares numbers, not texts, against what is left to refund', () => {
     expect(refundCheck('100', 'pw', '60.00')).toBe('请输入正确退款金额')
     expect(refundCheck('9', 'pw', '10.00')).toBeNull()
+    const info = orderInfoOf({ ...BILL, status: 7, refundPayPrice: 20.5 })
+    expect(refundableAmount(info)).toBe('39.5')
+    expect(refundCheck('39.51', 'pw', refundableAmount(info))).toBe('请输入正确退款金额')
+    expect(refundableAmount(orderInfoOf({ ...BILL, actPayPrice: '60.00' }))).toBe('60.00')
   })
 
   it('a refused check sends nothing', async () => {
     const screen = await openBill()
     await screen.actions.openPop()
-    await screen.actions.changeBack('0')
-    await screen.actions.changePwd('123456')
+    screen.state.inputBack = '0'
+    screen.state.inputBackPwd = '123456'
     await screen.actions.toBackMoney()
     expect(screen.toasts()).toEqual(['请输入正确退款金额'])
     expect(screen.server.requestsTo(REFUND_PATH)).toEqual([])
@@ -80,8 +91,8 @@ describe('refund', () => {
     const screen = await openBill({}, {}, { status: 6, refundPayPrice: 20 })
     screen.server.reply(REFUND_PATH, ok(null, '退款成功'))
     await screen.actions.openPop()
-    await screen.actions.changeBack('20')
-    await screen.actions.changePwd('123456')
+    screen.state.inputBack = '20'
+    screen.state.inputBackPwd = '123456'
     await Promise.all([screen.actions.toBackMoney(), screen.actions.toBackMoney()])
 
     const refunds = screen.server.requestsTo(REFUND_PATH)
@@ -92,13 +103,13 @@ describe('refund', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', authorized: 't' },
     })
     expect(screen.server.requestsTo(DETAIL_PATH)).toHaveLength(2)
-    expect(screen.state).toMatchObject({ isPop: false, isStatus: true, isBack: false, inputBack: '20', refunding: false })
+    // Nothing of it is left to send again: the popup is closed and its amount and password cleared.
+    expect(screen.state).toMatchObject({ isPop: false, isStatus: true, isBack: false, inputBack: '', inputBackPwd: '' })
+    expect(screen.state.refund.busy).toBe(false)
     expect(screen.state.orderInfo.backMoney).toBe(20)
     expect(screen.toasts()).toEqual(['退款成功'])
-
-    // After it has been answered, a new refund may go out.
     await screen.actions.toBackMoney()
-    expect(screen.server.requestsTo(REFUND_PATH)).toHaveLength(2)
+    expect(screen.server.requestsTo(REFUND_PATH)).toHaveLength(1)
   })
 
   it('a refused refund shows its msg, closes the popup and reloads nothing', async () => {
@@ -107,22 +118,57 @@ describe('refund', () => {
     await screen.actions.openPop()
     await screen.actions.backAll()
     expect(screen.state.inputBack).toBe('60')
-    await screen.actions.changePwd('000000')
+    screen.state.inputBackPwd = '000000'
     await screen.actions.toBackMoney()
     expect(screen.toasts()).toEqual(['退款密码错误'])
     expect(screen.state.isPop).toBe(false)
     expect(screen.server.requestsTo(DETAIL_PATH)).toHaveLength(1)
   })
 
-  it('an unreachable refund keeps the popup open and shows nothing', async () => {
-    const screen = await openBill()
-    screen.server.reply(REFUND_PATH, { transportError: 'offline' })
-    await screen.actions.openPop()
-    await screen.actions.changeBack('5')
-    await screen.actions.changePwd('123456')
-    await screen.actions.toBackMoney()
-    expect(screen.state).toMatchObject({ isPop: true, refunding: false })
-    expect(screen.toasts()).toEqual([])
+  describe('with the reply lost', () => {
+    async function lostRefund(reread: Parameters<typeof screenWithReread>[0]) {
+      const screen = await screenWithReread(reread)
+      screen.state.isPop = true
+      screen.state.inputBack = '20'
+      screen.state.inputBackPwd = '123456'
+      await screen.actions.toBackMoney()
+      return screen
+    }
+    /** The bill, then the refund's reply lost, then what re-reading the bill finds. */
+    async function screenWithReread(reread: 'refunded' | 'unchanged' | 'unreachable') {
+      const screen = mountScreen(orderDetail, { store: { userInfo: USER, orderDetailId: BILL.orderNumber } })
+      const found = {
+        refunded: ok({ ...BILL, status: 6, refundPayPrice: 20 }),
+        unchanged: ok(BILL),
+        unreachable: { transportError: 'offline' },
+      }[reread]
+      screen.server.reply(DETAIL_PATH, ok(BILL), found, ok(BILL))
+      screen.server.reply(REFUND_PATH, { transportError: 'reset' }, ok(null, '部分退款成功'))
+      await screen.open()
+      return screen
+    }
+
+    it('says the outcome is unknown, re-reads the bill and, finding the refund, shows it and clears the form', async () => {
+      const screen = await lostRefund('refunded')
+      expect(screen.toasts()).toEqual([OUTCOME_UNKNOWN_TEXT, REFUND_FOUND_TEXT])
+      expect(screen.server.requestsTo(DETAIL_PATH)).toHaveLength(2)
+      expect(screen.state).toMatchObject({ isPop: false, inputBack: '', inputBackPwd: '', isStatus: true, isBack: false })
+      expect(screen.state.orderInfo.backMoney).toBe(20)
+    })
+
+    it.each([
+      ['finds no refund', 'unchanged', REFUND_NOT_FOUND_TEXT],
+      ['cannot read the bill', 'unreachable', REFUND_UNKNOWN_TEXT],
+    ] as const)('when it %s, keeps the popup, and sending again is the same attempt under the same key', async (_case, reread, said) => {
+      const screen = await lostRefund(reread)
+      expect(screen.toasts()).toEqual([OUTCOME_UNKNOWN_TEXT, said])
+      expect(screen.state).toMatchObject({ isPop: true, inputBack: '20', inputBackPwd: '123456' })
+      await screen.actions.toBackMoney()
+      const [first, again] = screen.server.requestsTo(REFUND_PATH).map((r) => r.headers['Idempotency-Key'])
+      expect(first).toBeTruthy()
+      expect(again).toBe(first)
+      expect(screen.state.isPop).toBe(false)
+    })
   })
 })
 
@@ -146,7 +192,8 @@ describe('receipt', () => {
 
     const prints = screen.server.requestsTo(PRINT_PATH)
     expect(prints.map((r) => (r.json as { yunEquipmentId: unknown }).yunEquipmentId)).toEqual([7, '8'])
-    expect(prints[0]!.headers).toEqual({ authorized: 't' })
+    // JSON with no form content type; the attempt's key beside the token
+    expect(prints[0]!.headers).toEqual({ authorized: 't', 'Idempotency-Key': expect.any(String) })
     const body = prints[0]!.json as { dto: { bottomContent: Record<string, string>; title: string } }
     expect(Object.keys(body)).toEqual(['yunEquipmentId', 'dto'])
     expect(Object.keys(body.dto)).toEqual(['bottomContent', 'title'])
@@ -179,6 +226,35 @@ describe('receipt', () => {
     await screen.actions.toPrinter()
     expect(screen.server.requestsTo(PRINT_PATH).map((r) => (r.json as { yunEquipmentId: unknown }).yunEquipmentId)).toEqual([7, 7])
     expect(screen.toasts()).toEqual(['已发送打印请求', '已发送打印请求'])
+  })
+
+  it('sends once however often it is tapped; a receipt already sent is asked about before it goes again', async () => {
+    const screen = await openBill({}, { frontPrint: 8 })
+    screen.server.reply(PRINT_PATH, ok())
+    await Promise.all(Array.from({ length: 20 }, () => screen.actions.toPrinter()))
+    expect(screen.server.requestsTo(PRINT_PATH)).toHaveLength(1)
+
+    screen.platform.modalReplies.push({ confirm: false, cancel: true }, { confirm: true, cancel: false })
+    await screen.actions.toPrinter()
+    expect(screen.server.requestsTo(PRINT_PATH)).toHaveLength(1)
+    await screen.actions.toPrinter()
+    const prints = screen.server.requestsTo(PRINT_PATH)
+    expect(prints).toHaveLength(2)
+    expect(prints[1]!.headers['Idempotency-Key']).not.toBe(prints[0]!.headers['Idempotency-Key'])
+    expect(screen.platform.events.filter((e) => e.kind === 'modal')).toMatchObject([{ content: REPRINT_TEXT }, { content: REPRINT_TEXT }])
+  })
+
+  it('a lost print reply says the outcome is unknown; tapping again asks for that receipt under the same key', async () => {
+    const screen = await openBill({}, { behindPrint: 7, frontPrint: 8 })
+    screen.server.reply(PRINT_PATH, { transportError: 'reset' }, ok())
+    await screen.actions.toPrinter()
+    expect(screen.toasts()).toEqual([OUTCOME_UNKNOWN_TEXT, '已发送打印请求'])
+    // The front one was answered: sending again is a reprint, asked about first.
+    await screen.actions.toPrinter()
+    const keys = screen.server.requestsTo(PRINT_PATH).map((r) => [(r.json as { yunEquipmentId: unknown }).yunEquipmentId, r.headers['Idempotency-Key']])
+    expect(keys.map(([id]) => id)).toEqual([7, 8, 7, 8])
+    expect(keys[2]![1]).toBe(keys[0]![1])
+    expect(keys[3]![1]).not.toBe(keys[1]![1])
   })
 
   it('with no printer chosen sends nothing and shows nothing', async () => {

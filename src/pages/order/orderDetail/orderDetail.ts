@@ -1,7 +1,11 @@
 import { defineScreen, type ScreenContext } from '@/app/screen'
 import { codeIs } from '@/common/gateway'
 import { ORDER_STATUS_TEXT, OrderStatus, PAY_CHANNEL_TEXT, PAY_TERMINAL_TEXT, PAY_WAY_TEXT, codeText } from '@/common/orderCodes'
-import { PRINT_SENT_TEXT, receiptPrintRequest, receiptPrinters, sendReceipt, withUnit, type ReceiptLine } from '@/common/receipt'
+import { centsOfValue, refundAmountProblem, yuanText } from '@/common/amounts'
+import { MoneyAction } from '@/common/moneyAction'
+import {
+  PRINT_SENT_TEXT, receiptPrintRequest, receiptPrinterChoices, receiptRequest, withUnit, type PrinterChoice, type ReceiptLine,
+} from '@/common/receipt'
 import { readUserInfo, type UserInfo } from '@/common/user'
 import '@/common/helper'
 
@@ -112,18 +116,29 @@ export function billReceiptLines(info: OrderInfo): ReceiptLine[] {
 
 export const RECEIPT_TITLE = '订单小票'
 
-/** A refund amount the phone lets through: a plain positive decimal number, as the numeric keyboard types it. */
-export function isPositiveAmount(value: string): boolean {
-  return /^(\d+(\.\d*)?|\.\d+)$/.test(value) && Number(value) > 0
+/** What is left to refund: the amount received less what went back already, as the server wrote it when nothing did. */
+export function refundableAmount(info: OrderInfo): Money {
+  const refunded = centsOfValue(info.backMoney)
+  if (refunded <= 0) return info.amountReceived
+  return yuanText(Math.max(0, centsOfValue(info.amountReceived) - refunded))
 }
 
 /** The first failing refund check's message, or null when the refund may be sent. */
-export function refundCheck(inputBack: string, inputBackPwd: string, amountReceived: Money): string | null {
-  if (inputBack === '') return '请输入退款金额'
+export function refundCheck(inputBack: string, inputBackPwd: string, refundable: Money): string | null {
+  if (inputBack.trim() === '') return '请输入退款金额'
   if (inputBackPwd === '') return '请输入密码'
-  if (!isPositiveAmount(inputBack) || Number(inputBack) > Number(amountReceived)) return '请输入正确退款金额'
+  if (refundAmountProblem(inputBack, centsOfValue(refundable))) return '请输入正确退款金额'
   return null
 }
+
+/** Said when a lost refund reply turns out, on re-reading the bill, to have gone through. */
+export const REFUND_FOUND_TEXT = '退款已完成'
+/** Said when the bill, re-read, shows no refund: the same refund may be sent again, and goes at most once. */
+export const REFUND_NOT_FOUND_TEXT = '未查到这笔退款，可再次提交'
+/** Said when even the bill cannot be read. */
+export const REFUND_UNKNOWN_TEXT = '网络异常，退款结果未知，请稍后刷新订单查看'
+/** Asked before a receipt that was already sent goes out again. */
+export const REPRINT_TEXT = '该订单小票已发送打印，是否再次打印？'
 
 const toast = (s: ScreenContext<unknown>, title: string) => s.ui.toast({ title, icon: 'none' })
 
@@ -138,22 +153,93 @@ function billDetailState(initialOrderInfo: () => OrderInfo) {
     inputBack: '',
     inputBackPwd: '',
     isPrint: true,
-    /** A refund request is out: a second tap on "确认退款" sends nothing. */
-    refunding: false,
+    refund: new MoneyAction(),
+    /** One print job per printer choice, each with its own key, so a retry of one never reprints the other. */
+    printBehind: new MoneyAction(),
+    printFront: new MoneyAction(),
+    /** A receipt of this bill went out: another one is asked for first. */
+    printed: false,
   })
 }
 type BillDetailState = ReturnType<ReturnType<typeof billDetailState>>
+type Ctx = ScreenContext<BillDetailState>
 
-/** Loads the bill and fills the screen; a refused load shows its msg and keeps what is shown. */
-async function loadBill(s: ScreenContext<BillDetailState>): Promise<void> {
+/** Loads the bill and fills the screen; a refused load shows its msg and keeps what is shown. True when the bill arrived. */
+async function loadBill(s: Ctx): Promise<boolean> {
   const outcome = await s.api.sendRequest<BillDetail>({ path: DETAIL_PATH, params: { orderNumber: s.state.orderDetailId } })
-  if (!outcome.ok) return
+  if (!outcome.ok) return false
   const bill = outcome.body.obj
-  if (!codeIs(outcome.body.code, 200) || !bill || typeof bill !== 'object') return toast(s, outcome.body.msg)
+  if (!codeIs(outcome.body.code, 200) || !bill || typeof bill !== 'object') {
+    toast(s, outcome.body.msg)
+    return false
+  }
   const info = orderInfoOf(bill)
   s.state.orderInfo = info
   s.state.isStatus = showsRefundedAmount(info)
   s.state.isBack = offersRefund(info)
+  return true
+}
+
+/** After a refund went through, the popup closes and nothing of it is left to send again. */
+function refundDone(s: Ctx) {
+  s.state.refund.reset()
+  s.state.isPop = false
+  s.state.inputBack = ''
+  s.state.inputBackPwd = ''
+}
+
+const printActionOf = (s: Ctx, choice: PrinterChoice) => (choice === 'behindPrint' ? s.state.printBehind : s.state.printFront)
+
+async function sendRefund(s: Ctx) {
+  const before = { refunded: centsOfValue(s.state.orderInfo.backMoney), status: Number(s.state.orderInfo.orderStatus) }
+  let reread = false
+  const result = await s.state.refund.send(
+    s.api,
+    {
+      method: 'POST',
+      path: REFUND_PATH,
+      params: { orderNumber: s.state.orderInfo.orderNum, refundPayPrice: s.state.inputBack, password: s.state.inputBackPwd },
+    },
+    { ui: s.ui, reread: async () => void (reread = await loadBill(s)) },
+  )
+  if (result.kind === 'busy') return
+  if (result.kind === 'unknown') {
+    if (!reread) return toast(s, REFUND_UNKNOWN_TEXT)
+    const info = s.state.orderInfo
+    const wentThrough = centsOfValue(info.backMoney) > before.refunded || Number(info.orderStatus) !== before.status
+    if (!wentThrough) return toast(s, REFUND_NOT_FOUND_TEXT)
+    refundDone(s)
+    return toast(s, REFUND_FOUND_TEXT)
+  }
+  const reply = result.outcome.body
+  if (!codeIs(reply.code, 200)) {
+    s.state.isPop = false
+    return toast(s, reply.msg)
+  }
+  refundDone(s)
+  toast(s, reply.msg)
+  await loadBill(s)
+}
+
+async function printReceipt(s: Ctx) {
+  const printers = receiptPrinterChoices(s.store)
+  if (printers.length === 0 || s.state.printBehind.busy || s.state.printFront.busy) return
+  if (s.state.printed) {
+    const { confirm } = await s.ui.modal({ title: '提示', content: REPRINT_TEXT, showCancel: true })
+    if (!confirm || s.state.printBehind.busy || s.state.printFront.busy) return
+  }
+  const info = s.state.orderInfo
+  const status = statusOf(info)
+  if (status === OrderStatus.notPaid || status === OrderStatus.failed) s.state.isPrint = false
+  const lines = billReceiptLines(info)
+  // One after the other, so the back printer's receipt is out before the front one's.
+  for (const { choice, printerId } of printers) {
+    const request = receiptRequest(receiptPrintRequest(printerId, RECEIPT_TITLE, lines))
+    const result = await printActionOf(s, choice).send(s.api, request, { ui: s.ui })
+    if (result.kind !== 'replied') continue
+    s.state.printed = true
+    toast(s, PRINT_SENT_TEXT)
+  }
 }
 
 /**
@@ -169,56 +255,22 @@ export function billDetailScreen(initialOrderInfo: () => OrderInfo = placeholder
       await loadBill(s)
     },
     actions: {
-      navigateBack(s) {
-        s.nav.goBack(1)
-      },
       openPop(s) {
         s.state.isPop = true
       },
       closePop(s) {
         s.state.isPop = false
       },
-      changeBack(s, value: string) {
-        s.state.inputBack = value
-      },
-      changePwd(s, value: string) {
-        s.state.inputBackPwd = value
-      },
       backAll(s) {
-        s.state.inputBack = text(s.state.orderInfo.amountReceived)
+        s.state.inputBack = text(refundableAmount(s.state.orderInfo))
       },
       async toBackMoney(s) {
-        if (s.state.refunding) return
-        const problem = refundCheck(s.state.inputBack, s.state.inputBackPwd, s.state.orderInfo.amountReceived)
+        if (s.state.refund.busy) return
+        const problem = refundCheck(s.state.inputBack, s.state.inputBackPwd, refundableAmount(s.state.orderInfo))
         if (problem) return toast(s, problem)
-        s.state.refunding = true
-        try {
-          const outcome = await s.api.sendRequest({
-            method: 'POST',
-            path: REFUND_PATH,
-            params: { orderNumber: s.state.orderInfo.orderNum, refundPayPrice: s.state.inputBack, password: s.state.inputBackPwd },
-          })
-          // Unreachable: the popup stays open and nothing is shown.
-          if (!outcome.ok) return
-          s.state.isPop = false
-          toast(s, outcome.body.msg)
-          // Stays "refunding" until the bill shows what is left to refund.
-          if (codeIs(outcome.body.code, 200)) await loadBill(s)
-        } finally {
-          s.state.refunding = false
-        }
+        await sendRefund(s)
       },
-      async toPrinter(s) {
-        const info = s.state.orderInfo
-        const status = statusOf(info)
-        if (status === OrderStatus.notPaid || status === OrderStatus.failed) s.state.isPrint = false
-        const lines = billReceiptLines(info)
-        // One after the other, so the back printer's receipt is out before the front one's.
-        for (const printerId of receiptPrinters(s.store)) {
-          const outcome = await sendReceipt(s.api, receiptPrintRequest(printerId, RECEIPT_TITLE, lines))
-          if (outcome.ok) toast(s, PRINT_SENT_TEXT)
-        }
-      },
+      toPrinter: (s) => printReceipt(s),
     },
   })
 }

@@ -105,9 +105,6 @@ export default defineScreen({
     s.state.userInfo = readUserInfo(s.store)
   },
   actions: {
-    navigateBack(s) {
-      s.nav.goBack(1)
-    },
     bindTime(s, timeIdx: number) {
       s.state.timeIdx = timeIdx
       s.state.isTime = timeIdx === TimeChip.other

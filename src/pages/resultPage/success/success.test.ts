@@ -18,12 +18,22 @@ describe('payment result', () => {
     expect(screen.state.orderInfo.userName).toBe(merchant)
   })
 
-  it('"返回" forgets the payment and relaunches home; the back icon only goes back', async () => {
+  it('"返回" forgets the payment and relaunches home', async () => {
     const screen = mountScreen(success, { store: { qrOrderDetail: { code: 200, msg: '', obj: record } } })
     await screen.open()
-    await screen.actions.navigateBack()
     await screen.actions.toIndex()
     expect(screen.store.get('qrOrderDetail')).toBe('')
-    expect(screen.navigation).toEqual([{ op: 'goBack', count: 1 }, { op: 'relaunchPage', target: '/pages/index/index' }])
+    expect(screen.navigation).toEqual([{ op: 'relaunchPage', target: '/pages/index/index' }])
+  })
+
+  it.each([
+    ['nothing stored', undefined],
+    ['a reply without a payment record', { code: 200, msg: '', obj: null }],
+    ['a stored text', 'paid'],
+  ])('with %s relaunches home instead of a blank "支付成功"', async (_case, stored) => {
+    const screen = mountScreen(success, { store: stored === undefined ? {} : { qrOrderDetail: stored } })
+    await screen.open()
+    expect(screen.navigation).toEqual([{ op: 'relaunchPage', target: '/pages/index/index' }])
+    expect(screen.state.orderTit).toBe('')
   })
 })

@@ -1,5 +1,8 @@
 import { defineScreen } from '@/app/screen'
+import type { PageTarget } from '@/app/registry'
 import type { ResponseEnvelope } from '@/common/gateway'
+
+const HOME: PageTarget = '/pages/index/index'
 
 /** The payment record of a completed collection, as the result screen shows it. */
 export interface PaymentRecord {
@@ -20,8 +23,10 @@ export default defineScreen({
   load(s) {
     const stored = s.store.get('qrOrderDetail')
     const reply = (stored && typeof stored === 'object' ? stored : {}) as Partial<ResponseEnvelope<PaymentRecord>>
+    // Opened with no payment to show (an address typed, a reload after "返回"): nothing to say "支付成功" about.
+    if (!reply.obj || typeof reply.obj !== 'object') return s.nav.relaunchPage(HOME)
     s.state.qrOrderDetail = reply
-    s.state.orderInfo = reply.obj && typeof reply.obj === 'object' ? reply.obj : {}
+    s.state.orderInfo = reply.obj
     if (reply.msg === '' || reply.msg == null) {
       s.state.orderTit = '支付成功'
       s.state.orderInfo.userName = s.state.orderInfo.username
@@ -33,10 +38,7 @@ export default defineScreen({
   actions: {
     toIndex(s) {
       s.store.remove('qrOrderDetail')
-      s.nav.relaunchPage('/pages/index/index')
-    },
-    navigateBack(s) {
-      s.nav.goBack(1)
+      s.nav.relaunchPage(HOME)
     },
   },
 })
