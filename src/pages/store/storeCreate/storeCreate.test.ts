@@ -10,7 +10,7 @@ const FILLED = {
   createDetailAdd: '文三路1号', createPayDec: '谢谢惠顾',
 }
 
-async function openForm(fields: Partial<typeof FILLED> = {}) {
+async function openForm(fields: Record<string, unknown> = {}) {
   const screen = mountScreen(storeCreate)
   await screen.open()
   Object.assign(screen.state, fields)

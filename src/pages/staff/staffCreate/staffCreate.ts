@@ -1,0 +1,3 @@
+import { defineStaffForm } from './staffForm'
+
+export default defineStaffForm('create')

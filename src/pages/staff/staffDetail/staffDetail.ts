@@ -1,0 +1,59 @@
+import { defineScreen } from '@/app/screen'
+import { MoneyAction } from '@/common/moneyAction'
+import { readUserInfo, type UserInfo } from '@/common/user'
+import { RESET_PASSWORD_PATH, STAFF_DETAIL_PATH, headPictureOf, type StaffRecord } from '../staffRecord'
+
+export type ShownStaff = StaffRecord & { photo: string }
+
+export default defineScreen({
+  state: () => ({
+    storeInfo: null as ShownStaff | null,
+    /** The new password typed; held only while the popup is open. */
+    rePwd: '',
+    isPop: false,
+    userInfo: '' as UserInfo | '',
+    reset: new MoneyAction(),
+  }),
+
+  async show(s) {
+    s.state.userInfo = readUserInfo(s.store)
+    const outcome = await s.api.sendRequest<StaffRecord>({ path: STAFF_DETAIL_PATH, params: { id: String(s.store.get('staffDetailId')) } })
+    if (!outcome.ok) return
+    const staff = outcome.body.obj
+    if (outcome.status !== 200 || !staff || typeof staff !== 'object') return s.ui.toast({ title: '服务器异常，请稍后再试', icon: 'none' })
+    s.state.storeInfo = { ...staff, photo: headPictureOf(staff.photoId) }
+  },
+
+  actions: {
+    navigateBack(s) {
+      s.nav.goBack(1)
+    },
+    toEdit(s) {
+      if (!s.state.storeInfo) return
+      const record: Partial<ShownStaff> = { ...s.state.storeInfo }
+      delete record.photo
+      s.store.set('editStaffDetail', record)
+      s.nav.openPage('/pages/staff/staffEdit/staffEdit')
+    },
+    toRePwd(s) {
+      s.state.isPop = true
+    },
+    closePop(s) {
+      s.state.isPop = false
+      s.state.rePwd = ''
+    },
+    async rePassword(s) {
+      if (s.state.rePwd === '') return s.ui.toast({ title: '请输入密码', icon: 'none' })
+      if (!s.state.storeInfo) return
+      const params = { username: s.state.storeInfo.username, password: s.state.rePwd }
+      const result = await s.state.reset.send(s.api, { method: 'POST', path: RESET_PASSWORD_PATH, params }, { ui: s.ui })
+      if (result.kind !== 'replied') return
+      const { msg } = result.outcome.body
+      if (msg !== '设置成功') return s.ui.toast({ title: msg, icon: 'none' })
+      s.state.reset.reset()
+      s.state.isPop = false
+      s.state.rePwd = ''
+      s.ui.toast({ title: '重置成功', icon: 'success' })
+    },
+  },
+})

@@ -1,0 +1,3 @@
+import { defineStaffForm } from '../staffCreate/staffForm'
+
+export default defineStaffForm('edit')
