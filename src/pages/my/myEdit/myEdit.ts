@@ -1,5 +1,6 @@
 import { defineScreen } from '@/app/screen'
 import { DEFAULT_HEADER_IMG } from '@/common/gateway'
+import { pickForCrop, pictureFields, receiveCroppedPicture } from '@/common/pictureUpload'
 
 interface EditMy {
   userName?: string
@@ -8,7 +9,7 @@ interface EditMy {
 
 // No screen opens this one: an edited name or picture is shown here and goes nowhere.
 export default defineScreen({
-  state: () => ({ userImg: DEFAULT_HEADER_IMG, userName: '', inputName: '', isPop: false }),
+  state: () => ({ userImg: DEFAULT_HEADER_IMG, userName: '', inputName: '', isPop: false, ...pictureFields() }),
 
   load(s) {
     const editMy = s.store.get('editMy') as EditMy | ''
@@ -17,14 +18,16 @@ export default defineScreen({
     s.state.userName = editMy.userName ?? ''
   },
 
+  // A picture cut on the crop screen is shown and uploaded; its id waits for a save that does not exist yet.
+  async show(s) {
+    await receiveCroppedPicture(s, 'userImg')
+  },
+
   actions: {
     navigateBack(s) {
       s.nav.goBack(1)
     },
-    async changeHeader(s) {
-      const picked = await s.device.images.pick({ count: 1 })
-      if (picked) s.state.userImg = picked.previewUrl
-    },
+    changeHeader: (s) => pickForCrop(s),
     openPop(s) {
       s.state.isPop = true
     },
