@@ -47,10 +47,29 @@ describe('/merchant/notice', () => {
     ['a title part shorter than three', { title: '春' }, ['春季营销活动报名', '春节期间服务安排']],
     ['LIKE wildcards taken literally', { title: '%' }, []],
     ['a search quote taken literally', { title: '"收款' }, []],
+    ['search operators taken literally', { title: '到账 OR *' }, []],
+    ['an underscore taken literally', { title: '_' }, []],
   ])('filters by %s', async (_case, query, titles) => {
     const { body } = await notices({ pageNumber: '1', pageSize: '50', ...query })
     expect(body.obj!.content.map((n) => n.title)).toEqual(titles)
     expect(body.obj!.totalElements).toBe(titles.length)
+  })
+
+  it('keeps the title search in step with a changed and a removed notice', async () => {
+    const db = sb.app.db
+    const [id] = addNotices(db, sb.app.clock(), [{ title: '临时维护通知', content: null, type: '3', daysAgo: 40 }])
+    const search = async (title: string) => (await notices({ title, type: '3' })).body.obj!.content.map((n) => n.title)
+    expect(await search('维护通')).toEqual(['临时维护通知'])
+    db.prepare("UPDATE notices SET title = '系统升级通知' WHERE id = ?").run(id)
+    expect(await search('维护通')).toEqual([])
+    expect(await search('升级通')).toEqual(['系统升级通知'])
+    db.prepare('DELETE FROM notice_kinds WHERE notice_id = ?').run(id)
+    db.prepare('DELETE FROM notices WHERE id = ?').run(id)
+    expect((await notices({ title: '升级通' })).body.obj!.content.map((n) => n.title)).toEqual([])
+    const plan = db
+      .prepare("EXPLAIN QUERY PLAN SELECT rowid FROM notices_fts WHERE notices_fts MATCH '\"升级通\"'")
+      .all() as { detail: string }[]
+    expect(plan.map((row) => row.detail).join(' ')).toMatch(/VIRTUAL TABLE INDEX/)
   })
 
   it("never lists another merchant's notice", async () => {

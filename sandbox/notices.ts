@@ -2,19 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { DAY_MS, formatDateTime } from './businessTime'
 import type { Db } from './db'
 import { success, type PagedResult } from './envelope'
-import { containsPattern, optionalInt, optionalText, pagingOf, paramsOf } from './params'
+import { optionalInt, optionalText, pagingOf, paramsOf } from './params'
+import { substringCondition } from './textSearch'
 
 /** Kinds a notice may carry in its comma-separated `type`; the app's notice tab asks for kind 5. */
 export const NOTICE_KIND = { platform: 1, activity: 3, app: 5 } as const
 
 /** Who a notice was published for (`createType`); the app's notice tab asks for 4, everyone. */
 export const NOTICE_AUDIENCE = { merchants: 2, staff: 3, everyone: 4 } as const
-
-/** Trigram search needs three characters; shorter titles are matched by a scan of the (small) table. */
-const TRIGRAM = 3
-
-/** An FTS5 phrase of the text: every character literal. */
-const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`
 
 interface NoticeRow {
   id: number
@@ -49,13 +44,9 @@ export function registerNotices(app: FastifyInstance): void {
     }
     const title = optionalText(params, 'title', 50)
     if (title !== undefined) {
-      if (title.length >= TRIGRAM) {
-        conditions.push('n.id IN (SELECT rowid FROM notices_fts WHERE notices_fts MATCH ?)')
-        values.push(ftsPhrase(title))
-      } else {
-        conditions.push(`n.title LIKE ? ESCAPE '\\'`)
-        values.push(containsPattern(title))
-      }
+      const search = substringCondition(title, { index: 'notices_fts', rowid: 'n.id', columns: ['n.title'] })
+      conditions.push(search.sql)
+      values.push(...search.params)
     }
     const where = conditions.join(' AND ')
     const { n } = db.prepare(`SELECT COUNT(*) AS n FROM notices n WHERE ${where}`).get(...values) as { n: number }
