@@ -158,6 +158,18 @@ test('the incentive money dashboard follows the sandbox by day, week, month and 
     await expect(numbers.nth(10)).toHaveText(`订单号：${month.list.content[10]!.orderNumber}`)
   }
 
+  // An earning opens its order as a bill, its discount named "鼓励金".
+  const [firstEarning] = month.list.content
+  if (firstEarning) {
+    await dashboard.locator('.earning').first().tap()
+    const detail = frame(page, 'pages/activity/encourage/orderDetail/orderDetail')
+    await expect(detail.getByText(firstEarning.orderNumber)).toBeVisible()
+    await expect(detail.getByText(/^鼓励金：/)).toBeVisible()
+    await expectAccessible(page, 'encourage order detail')
+    await detail.locator('.van-nav-bar__left').tap()
+    await expect(dashboard).toBeVisible()
+  }
+
   await dashboard.getByRole('tab', { name: '其他' }).tap()
   await expect(summary).toHaveText('获得鼓励金0笔，共计 0.00')
   await expect(numbers).toHaveCount(0)
