@@ -1,5 +1,7 @@
 // Cropper.js defines its custom elements when loaded; only the crop screen imports this module.
-import { CropperImage, CropperSelection } from 'cropperjs'
+import 'cropperjs'
+import type { CropperImage, CropperSelection } from 'cropperjs'
+import { keepLocalPicture } from './pictures'
 import type { CropperSettings, CropperWidget } from './types'
 
 export interface CropperEvents {
@@ -82,7 +84,7 @@ export function createCropper(host: HTMLElement, settings: CropperSettings, even
       try {
         const drawn = await selection.$toCanvas({ width: cut.width * OUTPUT_SCALE, height: cut.height * OUTPUT_SCALE })
         const blob = await new Promise<Blob | null>((resolve) => drawn.toBlob(resolve, 'image/jpeg', OUTPUT_QUALITY))
-        return blob ? URL.createObjectURL(blob) : null
+        return blob ? keepLocalPicture(blob) : null
       } catch (error) {
         console.debug('crop not drawn', error)
         return null

@@ -45,6 +45,22 @@ export async function compressPicture(file: Blob): Promise<Blob> {
   return compressed && compressed.size < file.size ? compressed : file
 }
 
+/** Pictures this page picked or cut, by the local address it shows them from; the oldest go first. */
+const localPictures = new Map<string, Blob>()
+const KEPT_PICTURES = 8
+
+/** A local address for a picture, readable back with `read` (the page's policy lets it fetch only its own server). */
+export function keepLocalPicture(picture: Blob): string {
+  const path = URL.createObjectURL(picture)
+  localPictures.set(path, picture)
+  for (const old of localPictures.keys()) {
+    if (localPictures.size <= KEPT_PICTURES) break
+    localPictures.delete(old)
+    URL.revokeObjectURL(old)
+  }
+  return path
+}
+
 const asJpegName = (name: string) => `${name.replace(/\.[^./]*$/, '') || 'picture'}.jpg`
 
 /** The browser's picker: the file chooser (album or camera), local blob: addresses for what it gives. */
@@ -54,16 +70,9 @@ export const browserImages: ImagePicker = {
     if (!chosen) return null
     const file = options.compressed ? await compressPicture(chosen) : chosen
     const name = file === chosen ? chosen.name : asJpegName(chosen.name)
-    return { file, name, previewUrl: URL.createObjectURL(file) }
+    return { file, name, previewUrl: keepLocalPicture(file) }
   },
   async read(path) {
-    // Only what this page made itself: never a fetch elsewhere on a caller's word.
-    if (!path.startsWith('blob:')) return null
-    try {
-      const response = await fetch(path)
-      return response.ok ? await response.blob() : null
-    } catch {
-      return null
-    }
+    return localPictures.get(path) ?? null
   },
 }

@@ -1,0 +1,99 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import QRCode from 'qrcode'
+import { OWNER, expectToast, signIn } from './app'
+import { expectAccessible } from './a11y'
+
+const LIST = 'pages/store/storeManagement/storeManagement'
+const CREATE = 'pages/store/storeCreate/storeCreate'
+const DETAIL = 'pages/store/storeDetail/storeDetail'
+const EDIT = 'pages/store/storeEdit/storeEdit'
+const CROP = 'pages/upload/upload'
+const frame = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+
+/** A square PNG picture, as a phone's album would hold one. */
+export const pictureFixture = () => QRCode.toBuffer('Velqo 门店 LOGO', { width: 640, margin: 2, color: { dark: '#0a5c36', light: '#f5e6c8' } })
+
+/** Picks the fixture through the file chooser the tapped control opens, then cuts it on the crop screen. */
+export async function pickAndCrop(page: Page, opener: Locator) {
+  const chooser = page.waitForEvent('filechooser')
+  await opener.tap()
+  await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await pictureFixture() })
+  await expect(page).toHaveURL(/#\/pages\/upload\/upload\?src=blob%3A/)
+  const surface = frame(page, CROP).locator('cropper-canvas')
+  await expect(surface).toBeVisible()
+  await expect(page.locator('.van-toast').filter({ hasText: '上传中' })).toBeHidden()
+  await expectAccessible(page, 'crop screen')
+  // A drag pans the picture under the frame.
+  const box = (await surface.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width / 2 + 30, box.y + box.height / 2 + 20, { steps: 5 })
+  await page.mouse.up()
+  await frame(page, CROP).getByRole('button', { name: '确定' }).tap()
+}
+
+/** Opens a row's popup and confirms a value; `shown` is what the popup must hold first. */
+export async function fillPopup(form: Locator, row: string, value: string, shown = '') {
+  await form.getByRole('button', { name: new RegExp(`^${row}`) }).tap()
+  const popup = form.getByRole('dialog', { name: row })
+  await expect(popup.getByRole('textbox')).toHaveValue(shown)
+  await popup.getByRole('textbox').fill(value)
+  await popup.getByRole('button', { name: '确认' }).tap()
+  await expect(popup).toBeHidden()
+}
+
+test('the owner adds a store with a cropped logo and a region, finds it, reads it and renames it', async ({ page }) => {
+  const suffix = String(Date.now()).slice(-4)
+  const name = `E2E门店${suffix}`
+  await page.goto('/')
+  await signIn(page, OWNER.phone, OWNER.password)
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  await page.getByRole('button', { name: '门店管理' }).tap()
+  await expect(page).toHaveURL(new RegExp(LIST))
+  await expect(frame(page, LIST).getByText('国贸旗舰店')).toBeVisible()
+  await expectAccessible(page, 'store list')
+
+  await frame(page, LIST).getByText('新增', { exact: true }).tap()
+  const form = frame(page, CREATE)
+  await expect(form.getByText('门店LOGO')).toBeVisible()
+  await expectAccessible(page, 'store create')
+  await pickAndCrop(page, form.getByText('门店LOGO'))
+  await expect(page).toHaveURL(new RegExp(CREATE))
+  await expect(form.getByAltText('门店LOGO预览')).toHaveAttribute('src', /^blob:/)
+
+  await fillPopup(form, '门店名称', name)
+  await fillPopup(form, '门店编号', `E${suffix}`)
+  await fillPopup(form, '门店电话', '13912345678')
+  await form.getByText('请选择地址').tap()
+  const region = page.locator('.van-picker')
+  await expect(region.getByText('门店地址')).toBeVisible()
+  await region.getByRole('button', { name: '确认' }).tap()
+  await expect(form.getByText('北京市-北京市-西城区')).toBeVisible()
+  await fillPopup(form, '详细地址', '西单北大街1号')
+  await fillPopup(form, '支付凭证描述', '欢迎光临')
+  await form.getByRole('button', { name: '保存' }).tap()
+
+  await expect(page).toHaveURL(new RegExp(LIST))
+  const row = frame(page, LIST).getByRole('button').filter({ hasText: name })
+  await expect(row).toContainText(`编号：E${suffix}`)
+  await expect(row).toContainText('禁用')
+  await row.tap()
+
+  const detail = frame(page, DETAIL)
+  await expect(detail.getByText(name)).toBeVisible()
+  await expect(detail.getByText('北京市-北京市')).toBeVisible()
+  const logo = detail.getByAltText('门店logo')
+  await expect(logo).toHaveAttribute('src', /\/fms\/upload\/resource\/merber\/[0-9a-f]{32}$/)
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(590)
+  await expectAccessible(page, 'store detail')
+
+  await detail.getByText('修改', { exact: true }).tap()
+  const edit = frame(page, EDIT)
+  await expect(edit.getByText(name)).toBeVisible()
+  await expectAccessible(page, 'store edit')
+  await fillPopup(edit, '门店名称', `${name}新`, name)
+  await edit.getByText('保存', { exact: true }).tap()
+  await expectToast(page, '修改成功')
+  await expect(page).toHaveURL(new RegExp(DETAIL))
+  await expect(detail.getByText(`${name}新`)).toBeVisible()
+})
