@@ -1,0 +1,61 @@
+import { defineScreen } from '@/app/screen'
+import { codeIs } from '@/common/gateway'
+import { readUserInfo, type UserInfo } from '@/common/user'
+import { CONSUMPTION_STATUS_TEXT, STORED_VALUE_PAY_WAY_TEXT, STORED_VALUE_SOURCE_TEXT } from '../memberCodes'
+
+export const CONSUME_DETAIL_PATH = '/member/store_record/app/consume/detail'
+
+export interface ConsumptionDetail {
+  tradingMoney: number | string
+  discountMoney: number | string
+  status: number | string
+  phone: string
+  remainScore: number | string
+  storeName: string
+  operationUser: string
+  orderNumber: string
+  payWay: number | string
+  source: number | string
+  payTime: string
+  orderStatus: number | string
+  createTime: string
+}
+
+const codeText = (table: Readonly<Record<number, string>>, code: unknown) => table[Number(code)] ?? ''
+
+/** The rows below the amounts, in order; "支付时间" only for a paid order (`orderStatus` 2). */
+export function detailRows(info: Partial<ConsumptionDetail>): { label: string; value: string }[] {
+  const text = (value: unknown) => (value == null ? '' : String(value))
+  return [
+    { label: '订单状态', value: codeText(CONSUMPTION_STATUS_TEXT, info.status) },
+    { label: '手机号', value: text(info.phone) },
+    { label: '会员余额', value: text(info.remainScore) },
+    { label: '门店', value: text(info.storeName) },
+    { label: '收银员', value: text(info.operationUser) },
+    { label: '订单编号', value: text(info.orderNumber) },
+    { label: '支付方式', value: codeText(STORED_VALUE_PAY_WAY_TEXT, info.payWay) },
+    { label: '支付终端', value: codeText(STORED_VALUE_SOURCE_TEXT, info.source) },
+    ...(Number(info.orderStatus) === 2 ? [{ label: '支付时间', value: text(info.payTime) }] : []),
+    { label: '创建时间', value: text(info.createTime) },
+  ]
+}
+
+export default defineScreen({
+  state: () => ({
+    orderInfo: {} as Partial<ConsumptionDetail>,
+    orderDetailId: '' as unknown,
+    userInfo: '' as UserInfo | '',
+  }),
+  async show(s) {
+    s.state.userInfo = readUserInfo(s.store)
+    s.state.orderDetailId = s.store.get('orderDetailId')
+    const outcome = await s.api.sendRequest<ConsumptionDetail>({ path: CONSUME_DETAIL_PATH, params: { id: String(s.state.orderDetailId ?? '') } })
+    if (!outcome.ok) return
+    const reply = outcome.body
+    if (!codeIs(reply.code, 200)) {
+      if (reply.msg) s.ui.toast({ title: reply.msg, icon: 'none' })
+      return
+    }
+    if (reply.obj && typeof reply.obj === 'object') s.state.orderInfo = reply.obj
+  },
+})

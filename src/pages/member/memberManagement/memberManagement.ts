@@ -1,0 +1,63 @@
+import { defineScreen, type ScreenContext } from '@/app/screen'
+import type { Params } from '@/common/gateway'
+import { PagedList, memberPageReader } from '@/common/pagedList'
+import { readUserInfo, type UserInfo } from '@/common/user'
+
+export const MEMBER_LIST_PATH = '/member/member/app/find_member_list'
+
+/** One member of the list. */
+export interface MemberSummary {
+  id: number | string
+  nickname: string | null
+  phone: string | null
+}
+
+const state = () => ({
+  imgUrl: '/static/default/null.png',
+  // The list's own paging: `pageNum`, and the end found one request late.
+  memberList: new PagedList<MemberSummary, number>({
+    request: (query: Params, pageNumber: number, pageSize: number) => ({
+      path: MEMBER_LIST_PATH,
+      params: { pageNum: pageNumber, pageSize, phoneOrNum: query.phoneOrNum },
+    }),
+    read: memberPageReader<MemberSummary>,
+    end: 'late',
+    loadingText: '加载中',
+  }),
+  searchTxt: '',
+  userInfo: '' as UserInfo | '',
+})
+type Ctx = ScreenContext<ReturnType<typeof state>>
+
+/** Page 1 for the text in the box, without a loading indicator; later pages carry the same text. */
+const searchMember = (s: Ctx) => s.state.memberList.startOver(s.api, { phoneOrNum: s.state.searchTxt })
+
+/** The count above the list: the last reply's `totalCount`. */
+export const mangeNum = (list: PagedList<MemberSummary, number>): number => list.summary ?? 0
+
+export default defineScreen({
+  state,
+  async show(s) {
+    s.state.userInfo = readUserInfo(s.store)
+    await searchMember(s)
+  },
+  async pullDown(s) {
+    s.stopPullDownAfter(1000)
+    await searchMember(s)
+  },
+  async reachBottom(s) {
+    await s.state.memberList.loadMore(s.api, s.ui)
+  },
+  actions: {
+    async searchMember(s) {
+      await searchMember(s)
+    },
+    addMember(s) {
+      s.nav.openPage('/pages/member/memberCreate/memberCreate')
+    },
+    toDetails(s, id: number | string) {
+      s.store.set('myMemberId', id)
+      s.nav.openPage('/pages/member/memberDetail/memberDetail')
+    },
+  },
+})
