@@ -51,8 +51,10 @@ async function pickDate(page: Page, screen: Locator, which: '开始时间' | '�
 }
 
 async function openActivityCentre(page: Page) {
-  // The "更多应用" screen carries the entry to the activity centre.
-  await page.goto('/#/pages/more/more')
+  // Home's "更多" tile opens the "更多应用" screen, which carries the entry to the activity centre.
+  await page.locator('[data-page="pages/index/index"]').getByText('更多', { exact: true }).first().tap()
+  await expect(page).toHaveURL(/pages\/more\/more/)
+  await expectAccessible(page, 'more')
   await page.getByText('活动中心', { exact: true }).tap()
   await expect(frame(page, CENTRE).getByRole('heading', { name: '商户活动' })).toBeVisible()
   await expectAccessible(page, 'activity centre')

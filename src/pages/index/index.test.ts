@@ -199,6 +199,6 @@ describe('home tiles', () => {
     await screen.actions.hideMoney()
     expect(screen.state.indexEye).toBe(true)
     await screen.actions.tapMore()
-    expect(screen.toasts()).toEqual(['敬请期待'])
+    expect(screen.navigation).toEqual([{ op: 'openPage', target: '/pages/more/more' }])
   })
 })

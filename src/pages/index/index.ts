@@ -182,8 +182,9 @@ export default defineScreen({
     toChange(s) {
       s.nav.openPage('/pages/my/changeShifts/changeShifts')
     },
+    // The more screen gathers what the tiles do not show: the activity centre and its programmes.
     tapMore(s) {
-      s.ui.toast({ title: '敬请期待', icon: 'none' })
+      s.nav.openPage('/pages/more/more')
     },
     toOrder(s) {
       s.nav.switchToTab('/pages/order/orderList/orderList', { showAgain: true })

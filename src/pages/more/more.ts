@@ -4,9 +4,6 @@ import { defineScreen } from '@/app/screen'
 export default defineScreen({
   state: () => ({}),
   actions: {
-    navigateBack(s) {
-      s.nav.goBack(1)
-    },
     toActivityCenter(s) {
       s.nav.openPage('/pages/activity/activityCenter/activityCenter')
     },
