@@ -1,46 +1,13 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import QRCode from 'qrcode'
+import { expect, test, type Page } from '@playwright/test'
 import { OWNER, expectToast, signIn } from './app'
 import { expectAccessible } from './a11y'
+import { fillPopup, pickAndCrop } from './pictures'
 
 const LIST = 'pages/store/storeManagement/storeManagement'
 const CREATE = 'pages/store/storeCreate/storeCreate'
 const DETAIL = 'pages/store/storeDetail/storeDetail'
 const EDIT = 'pages/store/storeEdit/storeEdit'
-const CROP = 'pages/upload/upload'
 const frame = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-
-/** A square PNG picture, as a phone's album would hold one. */
-export const pictureFixture = () => QRCode.toBuffer('Velqo 门店 LOGO', { width: 640, margin: 2, color: { dark: '#0a5c36', light: '#f5e6c8' } })
-
-/** Picks the fixture through the file chooser the tapped control opens, then cuts it on the crop screen. */
-export async function pickAndCrop(page: Page, opener: Locator) {
-  const chooser = page.waitForEvent('filechooser')
-  await opener.tap()
-  await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await pictureFixture() })
-  await expect(page).toHaveURL(/#\/pages\/upload\/upload\?src=blob%3A/)
-  const surface = frame(page, CROP).locator('cropper-canvas')
-  await expect(surface).toBeVisible()
-  await expect(page.locator('.van-toast').filter({ hasText: '上传中' })).toBeHidden()
-  await expectAccessible(page, 'crop screen')
-  // A drag pans the picture under the frame.
-  const box = (await surface.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.mouse.move(box.x + box.width / 2 + 30, box.y + box.height / 2 + 20, { steps: 5 })
-  await page.mouse.up()
-  await frame(page, CROP).getByRole('button', { name: '确定' }).tap()
-}
-
-/** Opens a row's popup and confirms a value; `shown` is what the popup must hold first. */
-export async function fillPopup(form: Locator, row: string, value: string, shown = '') {
-  await form.getByRole('button', { name: new RegExp(`^${row}`) }).tap()
-  const popup = form.getByRole('dialog', { name: row })
-  await expect(popup.getByRole('textbox')).toHaveValue(shown)
-  await popup.getByRole('textbox').fill(value)
-  await popup.getByRole('button', { name: '确认' }).tap()
-  await expect(popup).toBeHidden()
-}
 
 test('the owner adds a store with a cropped logo and a region, finds it, reads it and renames it', async ({ page }) => {
   const suffix = String(Date.now()).slice(-4)
