@@ -33,6 +33,8 @@ import { registerQrCodes } from './qrcodes'
 import { registerQrPayPage } from './qrPayPage'
 import { registerProgrammes } from './programmes'
 import { registerPayouts } from './payouts'
+import { registerStores } from './stores'
+import { registerStaff } from './staff'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const DEFAULT_DB_PATH = resolve(REPO_ROOT, 'data/sandbox.db')
@@ -121,6 +123,8 @@ const httpsServer = (tls: { key: string; cert: string }): FastifyServerFactory =
       registerNotices(signedIn)
       registerQrCodes(signedIn)
       registerProgrammes(signedIn)
+      registerStores(signedIn)
+      registerStaff(signedIn)
     })
   })
   registerBanners(app)
@@ -155,7 +159,7 @@ const PROTOCOL_MSGS: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
-  FST_REQ_FILE_TOO_LARGE: '图片不能超过5MB',
+  FST_REQ_FILE_TOO_LARGE: '图片大小不能超过1M',
   FST_FILES_LIMIT: '一次只能上传一张图片',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请以 multipart/form-data 上传图片',
 }
