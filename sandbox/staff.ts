@@ -44,7 +44,7 @@ interface StaffRow {
  * A staff account the user may change: an owner any manager or clerk of the merchant, a manager
  * only the clerks of the own store. Another merchant's account reads exactly like a missing one.
  */
-function changeableStaff(db: Db, user: SessionUser, row: StaffRow | undefined): StaffRow {
+function changeableStaff(user: SessionUser, row: StaffRow | undefined): StaffRow {
   if (user.userType === UserType.clerk) throw forbidden(STAFF_MSG.clerk)
   if (!row || row.merchant_id !== user.merchantId || row.user_type === UserType.owner) throw new ApiRefusal(404, STAFF_MSG.notFound)
   if (user.userType === UserType.manager && (row.store_id !== user.storeId || row.user_type !== UserType.clerk)) {
@@ -169,7 +169,7 @@ export function registerStaff(app: FastifyInstance): void {
     const user = request.user
     const params = paramsOf(request.body)
     const id = optionalId(params, 'id')
-    changeableStaff(db, user, id === undefined ? undefined : (byId.get(id) as StaffRow | undefined))
+    changeableStaff(user, id === undefined ? undefined : (byId.get(id) as StaffRow | undefined))
     const name = requiredText(params, 'name', '请输入员工姓名', 20)
     const phone = mobileOf(params, 'phone', '请输入手机号码')
     const placement = placementOf(db, user, params)
@@ -183,7 +183,7 @@ export function registerStaff(app: FastifyInstance): void {
     const user = request.user
     const params = paramsOf(request.body)
     const username = requiredText(params, 'username', '请输入登录账户', 32)
-    const target = changeableStaff(db, user, byUsername.get(username) as StaffRow | undefined)
+    const target = changeableStaff(user, byUsername.get(username) as StaffRow | undefined)
     const passwordHash = await hashPassword(passwordOf(params))
     db.transaction(() => {
       setPassword.run(passwordHash, target.id)
