@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { OWNER, expectToast, signIn } from './app'
+import { expectAccessible } from './a11y'
+import { countRequests, dropFirstReply, tapRepeatedly } from './fixtures/network'
 
 const REFUND_PASSWORD = process.env.SANDBOX_REFUND_PASSWORD || '123456'
 const LIST = 'pages/order/orderList/orderList'
@@ -40,15 +42,18 @@ const daysAgo = (page: Page, days: number) =>
   }, days)
 
 /**
- * Paid bills of the third store on the oldest seeded day, which no other journey touches: one for
- * each refund journey, oldest first.
+ * Paid bills of the third store on one of the oldest seeded days, which no other journey touches:
+ * each refund journey takes its own day, oldest first.
  */
-async function billsOnlyTheseJourneysUse(page: Page): Promise<Bill[]> {
-  const oldest = await daysAgo(page, 119)
-  const { content } = await billsFor(page, { start_payTime: oldest, end_payTime: oldest, storeId: '3', status: '2', pageSize: '50' })
+async function billsOnlyTheseJourneysUse(page: Page, daysBack = 119): Promise<Bill[]> {
+  const day = await daysAgo(page, daysBack)
+  const { content } = await billsFor(page, { start_payTime: day, end_payTime: day, storeId: '3', status: '2', pageSize: '50' })
   expect(content.length).toBeGreaterThanOrEqual(2)
   return content.reverse()
 }
+
+const REFUND = '/order/app/refund'
+const confirmRefund = (page: Page) => page.getByRole('button', { name: '确认退款' })
 
 const billNumbers = (page: Page) => frame(page, LIST).locator('.order-list__number')
 
@@ -65,11 +70,11 @@ async function openBillBySearch(page: Page, orderNumber: string) {
 
 const detailRow = (page: Page, title: string) => frame(page, DETAIL).locator('.van-cell').filter({ hasText: title })
 
-async function refund(page: Page, amount: string, password: string) {
-  await frame(page, DETAIL).getByRole('button', { name: '退款', exact: true }).tap()
+async function refund(page: Page, amount: string, password: string, submit = true) {
+  if (!(await confirmRefund(page).isVisible())) await frame(page, DETAIL).getByRole('button', { name: '退款', exact: true }).tap()
   await page.getByPlaceholder('请输入退款金额').fill(amount)
   await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '确认退款' }).tap()
+  if (submit) await confirmRefund(page).tap()
 }
 
 test.beforeEach(async ({ page }) => {
@@ -92,25 +97,37 @@ test('the owner filters yesterday\'s WeChat bills and sees only those', async ({
   const { content } = await billsFor(page, { start_payTime: yesterday, end_payTime: yesterday, pageSize: '5000' })
   const wechat = content.filter((bill) => bill.payWay === 1)
   expect(wechat.length).toBeGreaterThan(10)
-  await expect(billNumbers(page)).toHaveText(wechat.slice(0, 10).map((bill) => `订单号:${bill.orderNumber}`))
-  await expect(frame(page, LIST).locator('.order-list__icon--wechat-pay')).toHaveCount(10)
-  await expect(frame(page, LIST).getByText('上拉显示更多')).toBeVisible()
+  // The list pages itself while its footer is on screen: whole pages of ten, newest first, WeChat only.
+  await expect.poll(() => billNumbers(page).count()).toBeGreaterThanOrEqual(10)
+  await expect(frame(page, LIST).locator('.van-list__loading')).toHaveCount(0)
+  const shown = await billNumbers(page).count()
+  if (shown < wechat.length) expect(shown % 10).toBe(0)
+  await expect(billNumbers(page)).toHaveText(wechat.slice(0, shown).map((bill) => `订单号:${bill.orderNumber}`))
+  await expect(frame(page, LIST).locator('.order-list__icon--wechat-pay')).toHaveCount(shown)
+  await expectAccessible(page, 'filtered bill list')
 
   // Returning from a bill shows the list without the filter.
   await billNumbers(page).first().tap()
   await frame(page, DETAIL).locator('.van-nav-bar__left').tap()
-  const unfiltered = await billsFor(page, { pageSize: '10' })
-  await expect(billNumbers(page)).toHaveText(unfiltered.content.map((bill) => `订单号:${bill.orderNumber}`))
+  const unfiltered = await billsFor(page, { pageSize: '50' })
+  await expect(frame(page, LIST).locator('.van-list__loading')).toHaveCount(0)
+  const again = await billNumbers(page).count()
+  await expect(billNumbers(page)).toHaveText(unfiltered.content.slice(0, again).map((bill) => `订单号:${bill.orderNumber}`))
 })
 
 test('a paid bill refunded in part shows "部分退款成功" and the refunded amount', async ({ page }) => {
   const [bill] = await billsOnlyTheseJourneysUse(page)
   const amount = (Math.floor(bill!.actPayPrice * 50) / 100).toFixed(2)
   await openBillBySearch(page, bill!.orderNumber)
+  await expectAccessible(page, 'bill detail')
   await expect(detailRow(page, '订单状态')).toContainText('支付成功')
   await expect(detailRow(page, '支付时间')).toContainText(bill!.payTime)
   await expect(detailRow(page, '退款金额')).toHaveCount(0)
 
+  await frame(page, DETAIL).getByRole('button', { name: '退款', exact: true }).tap()
+  await expectAccessible(page, 'refund popup')
+  await page.getByRole('button', { name: '确认退款' }).tap()
+  await expectToast(page, '请输入退款金额')
   await refund(page, amount, REFUND_PASSWORD)
   await expectToast(page, '部分退款成功')
   await expect(detailRow(page, '订单状态')).toContainText('部分退款成功')
@@ -127,4 +144,34 @@ test('a wrong refund password shows the sandbox\'s msg and changes nothing', asy
   await expect(page.getByRole('button', { name: '确认退款' })).toBeHidden()
   await expect(detailRow(page, '订单状态')).toContainText('支付成功')
   expect(await detailFor(page, bill!.orderNumber)).toMatchObject({ status: 2, refundPayPrice: 0 })
+})
+
+test('a refund whose reply is lost after the sandbox made it is found by re-reading the bill, and made once', async ({ page }) => {
+  const [bill] = await billsOnlyTheseJourneysUse(page, 118)
+  await openBillBySearch(page, bill!.orderNumber)
+  const sent = await dropFirstReply(page, REFUND)
+  await refund(page, '0.01', REFUND_PASSWORD)
+  await expectToast(page, '网络异常，结果未知，正在核实…')
+  await expectToast(page, '退款已完成')
+  await expect(confirmRefund(page)).toBeHidden()
+  await expect(detailRow(page, '订单状态')).toContainText('部分退款成功')
+  await expect(detailRow(page, '退款金额')).toContainText('0.01')
+  expect(sent()).toBe(1)
+  expect(await detailFor(page, bill!.orderNumber)).toMatchObject({ status: 6, refundPayPrice: 0.01 })
+  // a bill refunded in part offers no further refund from the phone
+  await expect(frame(page, DETAIL).getByRole('button', { name: '退款', exact: true })).toHaveCount(0)
+})
+
+test('twenty taps in a second on "确认退款" refund once, and the form is cleared', async ({ page }) => {
+  const [bill] = await billsOnlyTheseJourneysUse(page, 117)
+  await openBillBySearch(page, bill!.orderNumber)
+  const sent = countRequests(page, REFUND)
+  await refund(page, '0.01', REFUND_PASSWORD, false)
+  await tapRepeatedly(page, confirmRefund(page))
+  await expect(confirmRefund(page)).toBeHidden()
+  await expect(detailRow(page, '订单状态')).toContainText('部分退款成功')
+  expect(sent()).toBe(1)
+  expect(await detailFor(page, bill!.orderNumber)).toMatchObject({ status: 6, refundPayPrice: 0.01 })
+  await expect(page.getByPlaceholder('请输入退款金额')).toHaveValue('')
+  await expect(page.getByPlaceholder('请输入密码')).toHaveValue('')
 })

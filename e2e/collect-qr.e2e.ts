@@ -3,6 +3,7 @@ import { createRequire } from 'node:module'
 import { expect, test, type Page } from '@playwright/test'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { OWNER, signIn } from './app'
+import { expectAccessible } from './a11y'
 import { PHONE } from './fixtures/paymentCodes'
 
 const CLERK = { phone: '13800000005', password: OWNER.password }
@@ -47,6 +48,7 @@ test('a customer pays the code on the cashier\'s screen, which then shows the pa
 
   await expect.poll(() => readShownCode(cashier).catch(() => ''), { timeout: 6000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/web\/pay\/index\.html#\/\?totalPrice=8\.8&userId=5&storeId=&equipmentId=&uuid=[0-9a-f]{32}$/)
   const payload = await readShownCode(cashier)
+  await expectAccessible(cashier, 'dynamic QR code')
 
   const customerContext = await browser.newContext(PHONE)
   const customer = await customerContext.newPage()

@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
 import { ORDER_STATUS_TEXT, PAY_CHANNEL_TEXT, PAY_TERMINAL_TEXT, PAY_WAY_TEXT } from '../src/common/orderCodes'
 import { OWNER, expectToast, signIn } from './app'
+import { expectAccessible } from './a11y'
+import { countRequests, dropFirstReply, tapRepeatedly } from './fixtures/network'
+import { sandboxJson, signInToSandboxPages } from './fixtures/sandboxPages'
 
 const SETTINGS = 'pages/my/printer/printer'
 const LIST = 'pages/my/printerList/printerList'
@@ -37,9 +40,9 @@ function billDetail(page: Page, orderNumber: string) {
   }, orderNumber) as Promise<BillDetail>
 }
 
+/** The print spool, read as the merchant's owner signed in to the sandbox pages. */
 async function spool(page: Page): Promise<SpooledPrinter[]> {
-  const response = await page.request.get('/sandbox/spool.json')
-  return ((await response.json()) as { obj: { printers: SpooledPrinter[] } }).obj.printers
+  return (await sandboxJson<{ printers: SpooledPrinter[] }>(page, '/sandbox/spool.json')).printers
 }
 
 /** The scanner's typed entry: it opens by itself when the camera is out of reach, else it is one tap away. */
@@ -91,6 +94,7 @@ test('two printers bound from typed codes print a bill\'s receipt, the back one 
   await page.goto('/#/pages/my/setting/setting')
   await page.getByText('打印机设置').tap()
   await expect(frame(page, SETTINGS).getByText(/^已添加\d+台$/)).toBeVisible()
+  await expectAccessible(page, 'printer settings')
   await frame(page, SETTINGS).getByText('添加云打印机（支持飞鹅打印机）').tap()
 
   await bindPrinter(page, back, `91850${suffix.slice(-4)}1:kBack${suffix}`, true)
@@ -112,7 +116,6 @@ test('two printers bound from typed codes print a bill\'s receipt, the back one 
   await expectToast(page, '已发送打印请求')
 
   // The front printer's receipt goes out after the back one's reply.
-  const spooled = (printers: SpooledPrinter[], name: string) => printers.find((p) => p.name === name)!
   await expect.poll(async () => spooled(await spool(page), front).receipts.length).toBe(1)
   const printers = await spool(page)
   const [backSpool, frontSpool] = [spooled(printers, back), spooled(printers, front)]
@@ -142,8 +145,12 @@ test('two printers bound from typed codes print a bill\'s receipt, the back one 
     ...(bill.status <= 4 ? [['二维码', orderNumber]] : []),
   ])
 
-  // The spool page shows both receipts to a person.
+  // The spool page shows both receipts to the owner, who signs in to see it.
+  await page.context().clearCookies()
   await page.goto('/sandbox/spool')
+  await expect(page).toHaveURL(/\/sandbox\/login\?next=%2Fsandbox%2Fspool$/)
+  await expectAccessible(page, 'sandbox sign-in')
+  await signInToSandboxPages(page, '/sandbox/spool')
   for (const id of [backSpool.id, frontSpool.id]) {
     await expect(page.locator(`[data-printer="${id}"] .receipt`).filter({ hasText: '订单小票' }).filter({ hasText: orderNumber })).toBeVisible()
   }
@@ -157,3 +164,132 @@ test('two printers bound from typed codes print a bill\'s receipt, the back one 
     await expect(frame(page, LIST).getByText(name)).toHaveCount(0)
   }
 })
+
+const PRINT = '/auth/yun_equipment/yunequipment_print_data'
+const SAVE = '/auth/yun_equipment/add_or_edit_yunequipment'
+
+/** The signed-in user's token, for reading what the sandbox holds. */
+const api = <T>(page: Page, path: string, query: Record<string, string>) =>
+  page.evaluate(
+    async ({ path, query }) => {
+      const user = JSON.parse(localStorage.getItem('velqo:userInfo') ?? '{}') as { token: string }
+      const response = await fetch(`${path}?${new URLSearchParams(query)}`, { headers: { authorized: user.token } })
+      return (await response.json()).obj
+    },
+    { path, query },
+  ) as Promise<T>
+
+/** A paid bill of the second store, days back, that no other journey prints. */
+async function billOfDay(page: Page, daysBack: number): Promise<string> {
+  const day = await page.evaluate((days) => {
+    const d = new Date()
+    d.setDate(d.getDate() - days)
+    return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+  }, daysBack)
+  const { content } = await api<{ content: { orderNumber: string }[] }>(page, '/new_version/app/bill', {
+    start_payTime: day, end_payTime: day, storeId: '2', status: '2', pageSize: '1',
+  })
+  return content[0]!.orderNumber
+}
+
+/** Opens the bill with the front printer chosen: the seeded "望京前台". */
+async function openBillToPrint(page: Page, orderNumber: string) {
+  await page.goto('/#/pages/my/printer/printer')
+  await choose(page, '前台打印机设置', '望京前台')
+  await page.evaluate((orderNumber) => localStorage.setItem('velqo:orderDetailId', JSON.stringify(orderNumber)), orderNumber)
+  await page.goto('/#/pages/order/orderDetail/orderDetail')
+  await expect(frame(page, DETAIL).getByText(orderNumber)).toBeVisible()
+}
+
+const receiptsOf = async (page: Page, orderNumber: string) =>
+  spooled(await spool(page), '望京前台').receipts.filter((r) => r.lines.some((l) => l.label === '订单编号' && l.text === orderNumber))
+const spooled = (printers: SpooledPrinter[], name: string) => printers.find((p) => p.name === name)!
+const printButton = (page: Page) => frame(page, DETAIL).locator('.bill-detail__buttons .van-button').last()
+
+test('a receipt whose reply is lost after it was spooled prints once, even when tapped again', async ({ page }) => {
+  await page.goto('/')
+  await signIn(page, OWNER.phone, OWNER.password)
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  const bill = await billOfDay(page, 116)
+  await openBillToPrint(page, bill)
+  const sent = await dropFirstReply(page, PRINT)
+  await printButton(page).tap()
+  await expectToast(page, '网络异常，结果未知，正在核实…')
+  await expect.poll(async () => (await receiptsOf(page, bill)).length).toBe(1)
+  // Tapping again asks for the same receipt: the spool answers with the first, and prints nothing more.
+  await printButton(page).tap()
+  await expectToast(page, '已发送打印请求')
+  expect(sent()).toBe(2)
+  expect(await receiptsOf(page, bill)).toHaveLength(1)
+})
+
+test('twenty taps in a second on "打印小票" print once; printing again is asked about first', async ({ page }) => {
+  await page.goto('/')
+  await signIn(page, OWNER.phone, OWNER.password)
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  const bill = await billOfDay(page, 115)
+  await openBillToPrint(page, bill)
+  await expectAccessible(page, 'bill detail')
+  const sent = countRequests(page, PRINT)
+  await tapRepeatedly(page, printButton(page))
+  await expect(page.getByText('该订单小票已发送打印，是否再次打印？')).toBeVisible()
+  await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap()
+  expect(sent()).toBe(1)
+  expect(await receiptsOf(page, bill)).toHaveLength(1)
+})
+
+/** The bound printers of the merchant named so, as the sandbox lists them. */
+const printersNamed = async (page: Page, name: string) =>
+  (await api<{ id: number; equipmentName: string; equipmentConfig: string }[]>(page, '/auth/yun_equipment/get_equipment_list', {
+    type: '1', pageNumber: '1', pageSize: '50', equipmentOwner: '',
+  })).filter((p) => p.equipmentName === name)
+
+async function unbind(page: Page, printer: { id: number; equipmentConfig: string }) {
+  const { sn, key } = JSON.parse(printer.equipmentConfig) as { sn: string; key: string }
+  await api(page, '/auth/yun_equipment/relieve_yunEquipment', { yunEquipmentId: String(printer.id), sn, key })
+}
+
+/** The create form filled in: a name, the flagship store, a typed printer code. */
+async function fillNewPrinter(page: Page, name: string, code: string) {
+  await page.goto('/#/pages/my/printerList/printerList')
+  await frame(page, LIST).getByText('新增').tap()
+  const form = frame(page, CREATE)
+  await form.locator('.van-cell').filter({ hasText: '打印机名称' }).tap()
+  await form.getByPlaceholder('请输入打印机名称').fill(name)
+  await form.getByRole('button', { name: '确认' }).tap()
+  await form.locator('.van-cell').filter({ hasText: '所属门店' }).tap()
+  await page.locator('.van-picker-column__item').filter({ hasText: '国贸旗舰店' }).tap()
+  await page.locator('.van-picker__confirm').tap()
+  await form.locator('.van-cell').filter({ hasText: '扫码绑定配置' }).tap()
+  await typeScannedCode(page, code)
+  await expectAccessible(page, 'printer create')
+}
+
+for (const way of ['its reply lost after the sandbox saved it', 'twenty taps in a second'] as const) {
+  test(`a new printer saved with ${way} is bound once, and the screen goes on as saved`, async ({ page }) => {
+    const suffix = String(Date.now()).slice(-6)
+    const name = way.startsWith('its') ? `丢失${suffix}` : `连点${suffix}`
+    await page.goto('/')
+    await signIn(page, OWNER.phone, OWNER.password)
+    await expect(page).toHaveURL(/pages\/index\/index/)
+    await fillNewPrinter(page, name, `91851${suffix.slice(-4)}:k${suffix}`)
+    const saveButton = frame(page, CREATE).locator('.van-nav-bar__right')
+    if (way.startsWith('its')) {
+      const sent = await dropFirstReply(page, SAVE)
+      await saveButton.tap()
+      await expectToast(page, '网络异常，结果未知，正在核实…')
+      await expect(page.getByText('是否测试打印机？')).toBeVisible()
+      expect(sent()).toBe(1)
+    } else {
+      const sent = countRequests(page, SAVE)
+      await tapRepeatedly(page, saveButton)
+      await expect(page.getByText('是否测试打印机？')).toBeVisible()
+      expect(sent()).toBe(1)
+    }
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap()
+    await expect(page).toHaveURL(/pages\/my\/printer\/printer$/)
+    const bound = await printersNamed(page, name)
+    expect(bound).toHaveLength(1)
+    await unbind(page, bound[0]!)
+  })
+}
