@@ -50,7 +50,11 @@ export interface SandboxOptions {
   /** Password of the seeded accounts. Defaults to env SANDBOX_DEMO_PASSWORD, else "123456". */
   demoPassword?: string
   logger?: boolean
+  /** Serve https with this key and certificate (PEM) instead of plain http. */
+  https?: { key: string; cert: string }
 }
+
+const httpsServer = (tls: { key: string; cert: string }): FastifyServerFactory => (handler) => createHttpsServer(tls, handler)
 
 export function demoPasswordSetting(): string {
   return process.env.SANDBOX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
@@ -58,17 +62,14 @@ export function demoPasswordSetting(): string {
 
 export async function createSandbox(options: SandboxOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath ?? DEFAULT_DB_PATH)
-  /** Serve https with this key and certificate (PEM) instead of plain http. */
-  https?: { key: string; cert: string }
   const clock = () => (options.now ? options.now() : new Date()).getTime()
   if (isEmpty(db)) await seedDatabase(db, { now: clock(), demoPassword: options.demoPassword ?? demoPasswordSetting() })
-const httpsServer = (tls: { key: string; cert: string }): FastifyServerFactory => (handler) => createHttpsServer(tls, handler)
-
 
   const app = Fastify({
     // Tokens travel in the `authorized` header and passwords in bodies; neither is ever logged.
     logger: options.logger ? { redact: ['req.headers.authorized'] } : false,
     bodyLimit: 1024 * 1024,
+    serverFactory: options.https ? httpsServer(options.https) : undefined,
   })
   app.decorate('db', db)
   app.decorate('clock', clock)
@@ -77,7 +78,6 @@ const httpsServer = (tls: { key: string; cert: string }): FastifyServerFactory =
 
   registerBodyParsers(app)
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
-    serverFactory: options.https ? httpsServer(options.https) : undefined,
   app.setErrorHandler(replyWithEnvelope)
   app.setNotFoundHandler((request, reply) => refuse(reply, 404, `接口不存在：${request.method} ${request.url.split('?')[0]}`))
   registerIdempotency(app)
