@@ -16,6 +16,7 @@ test('the bill filter\'s own range: the date-time picker knows February and show
   await filter.getByText('开始时间：').tap()
   const sheet = page.locator('.van-picker-group')
   await expect(sheet).toBeVisible()
+  await expectAccessible(page, 'date-time picker')
   const datePicker = sheet.locator('.van-picker').first()
   for (const [year, days] of [['2024', 29], ['2023', 28]] as const) {
     // Options out of the wheel's window take a click, as a flick would bring them in.
