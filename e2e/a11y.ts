@@ -14,6 +14,6 @@ export async function expectAccessible(page: Page, what = 'screen'): Promise<voi
     .analyze()
   const findings = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 5).map((n) => n.target.join(' ')).join(' | ')}`)
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).join(' | ')}`)
   expect(findings, `accessibility findings on ${what}`).toEqual([])
 }
