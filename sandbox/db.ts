@@ -486,6 +486,70 @@ export const migrations: readonly string[] = [
   `
   CREATE INDEX members_scope_created ON members (merchant_id, store_id, created_at);
   `,
+  // 14: the merchant's member pay rule; points-mall products (names searched by substring) and the exchanges of points for them
+  `
+  CREATE TABLE member_pay_rules (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL UNIQUE REFERENCES merchants(id),
+    name TEXT NOT NULL DEFAULT '会员支付规则',
+    integral_use INTEGER NOT NULL DEFAULT 0 CHECK (integral_use IN (0, 1)),
+    -- integral_num points are worth deduction_cents; one purchase uses at most deduction_max points
+    integral_num INTEGER NOT NULL DEFAULT 0 CHECK (integral_num >= 0),
+    deduction_cents INTEGER NOT NULL DEFAULT 0 CHECK (deduction_cents >= 0),
+    deduction_max INTEGER NOT NULL DEFAULT 0 CHECK (deduction_max >= 0),
+    -- money given on top of a recharge: 1 usable at once, 2 from the next purchase
+    recharge_use INTEGER NOT NULL DEFAULT 1 CHECK (recharge_use IN (1, 2)),
+    -- offers the devices show: 0 none, 1 full-reduction, 2 coupons, 3 both
+    simultaneously_use INTEGER NOT NULL DEFAULT 3 CHECK (simultaneously_use BETWEEN 0 AND 3),
+    del_flag INTEGER NOT NULL DEFAULT 0,
+    update_time INTEGER NOT NULL
+  );
+  CREATE TABLE credits_products (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    product_name TEXT NOT NULL,
+    -- price in points
+    product_money INTEGER NOT NULL CHECK (product_money > 0),
+    -- id of the picture in files
+    img_url TEXT,
+    product_nums INTEGER NOT NULL CHECK (product_nums >= 0),
+    exchange_message TEXT NOT NULL DEFAULT '',
+    -- the exchange period [start, end) in epoch ms
+    exchange_start INTEGER NOT NULL,
+    exchange_end INTEGER NOT NULL CHECK (exchange_end > exchange_start),
+    -- how many one member may take in all; null for no limit
+    limit_per_member INTEGER CHECK (limit_per_member > 0),
+    status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2)),
+    sort INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX credits_products_merchant ON credits_products (merchant_id, status, sort, id);
+  CREATE VIRTUAL TABLE credits_products_name_search USING fts5(product_name, content='credits_products', content_rowid='id', tokenize='trigram');
+  CREATE TRIGGER credits_products_name_insert AFTER INSERT ON credits_products BEGIN
+    INSERT INTO credits_products_name_search (rowid, product_name) VALUES (new.id, new.product_name);
+  END;
+  CREATE TRIGGER credits_products_name_delete AFTER DELETE ON credits_products BEGIN
+    INSERT INTO credits_products_name_search (credits_products_name_search, rowid, product_name) VALUES ('delete', old.id, old.product_name);
+  END;
+  CREATE TRIGGER credits_products_name_update AFTER UPDATE OF product_name ON credits_products BEGIN
+    INSERT INTO credits_products_name_search (credits_products_name_search, rowid, product_name) VALUES ('delete', old.id, old.product_name);
+    INSERT INTO credits_products_name_search (rowid, product_name) VALUES (new.id, new.product_name);
+  END;
+  CREATE TABLE product_exchanges (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    -- the staff member's name at the time
+    operator TEXT NOT NULL,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    product_id INTEGER NOT NULL REFERENCES credits_products(id),
+    quantity INTEGER NOT NULL CHECK (quantity > 0),
+    points INTEGER NOT NULL CHECK (points > 0),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX product_exchanges_member ON product_exchanges (member_id, product_id);
+  `,
 ]
 
 /** Refund states. */

@@ -7,7 +7,8 @@ import { seedMemberData } from './memberSeed'
 import { seedShifts } from './shifts'
 import { seedNotices } from './notices'
 import { seedProgrammes } from './programmes'
-import { seedSecondMerchant } from './stores'
+import { SECOND_MERCHANT, seedSecondMerchant } from './stores'
+import { seedPointsMall } from './pointsMall'
 
 export const MERCHANT = { id: 1, name: 'Velqo示范商户', serviceId: 1001 }
 
@@ -72,6 +73,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     seedProgrammes(db, options.now)
   })()
   await seedSecondMerchant(db, options)
+  seedPointsMall(db, options.now, { demo: MERCHANT.id, second: SECOND_MERCHANT.id })
 }
 
 function seedAccounts(db: Db, now: number, hashes: string[]) {

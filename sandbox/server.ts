@@ -35,6 +35,9 @@ import { registerProgrammes } from './programmes'
 import { registerPayouts } from './payouts'
 import { registerStores } from './stores'
 import { registerStaff } from './staff'
+import { registerMemberRules } from './memberRules'
+import { registerPointsMall } from './pointsMall'
+import { registerMemberAnalysis } from './memberAnalysis'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const DEFAULT_DB_PATH = resolve(REPO_ROOT, 'data/sandbox.db')
@@ -125,6 +128,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
       registerProgrammes(signedIn)
       registerStores(signedIn)
       registerStaff(signedIn)
+      registerMemberRules(signedIn)
+      registerPointsMall(signedIn)
+      registerMemberAnalysis(signedIn)
     })
   })
   registerBanners(app)
