@@ -79,6 +79,17 @@ describe('line chart settings', () => {
   ])('rounds the axis of %j up to %d', (values, max) => {
     expect(roundAxisMax(values, 5)).toBeCloseTo(max, 9)
   })
+
+  // counts: every division a whole number
+  it.each([
+    [[1], 5],
+    [[3], 5],
+    [[7], 10],
+    [[12], 15],
+    [[0], 5],
+  ])('rounds a count axis of %j up to %d', (values, max) => {
+    expect(roundAxisMax(values, 5, true)).toBe(max)
+  })
 })
 
 it('reads a chart out as text lines', () => {

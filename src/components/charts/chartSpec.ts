@@ -35,6 +35,8 @@ export interface LineChartSpec {
   divisions?: number
   /** Text of a value-axis label. */
   axisLabel?: (value: number) => string
+  /** Counts: the value axis steps by whole numbers only. */
+  wholeNumbers?: boolean
   legend?: boolean
   valueLabels?: boolean
 }
@@ -55,13 +57,13 @@ export const EMPTY_RING_COLOUR = '#ebedf0'
  * A round axis top for the values, so the divisions fall on readable steps (1, 2, 2.5 or 5 times
  * a power of ten); an all-zero or empty series gets 0 to `divisions`.
  */
-export function roundAxisMax(values: readonly number[], divisions: number): number {
+export function roundAxisMax(values: readonly number[], divisions: number, wholeNumbers = false): number {
   const max = Math.max(0, ...values.filter(Number.isFinite))
   if (max === 0) return divisions
   const rawStep = max / divisions
   const power = 10 ** Math.floor(Math.log10(rawStep))
   const step = [1, 2, 2.5, 5, 10].map((m) => m * power).find((s) => s >= rawStep - 1e-9)!
-  return step * divisions
+  return (wholeNumbers ? Math.max(1, Math.ceil(step)) : step) * divisions
 }
 
 export const ringTooltipLabel = (name: string, value: number) => `${name}:${value}`
@@ -117,7 +119,7 @@ function ringConfig(spec: RingChartSpec): ChartConfiguration<'doughnut'> {
 
 function lineConfig(spec: LineChartSpec): ChartConfiguration<'line'> {
   const divisions = spec.divisions ?? 5
-  const max = roundAxisMax(spec.series.flatMap((s) => s.values), divisions)
+  const max = roundAxisMax(spec.series.flatMap((s) => s.values), divisions, spec.wholeNumbers)
   const grid = { color: GRID_COLOUR }
   const dashed = { dash: [4, 4], color: GRID_COLOUR }
   return {
