@@ -2,15 +2,22 @@
 export interface AppConfig {
   baseUrl: string
   getImgUrl: string
+  /**
+   * Send `Idempotency-Key` with money-moving requests. A server on another origin must then allow
+   * the header in its CORS replies, so there it is sent only when config.json says so.
+   */
+  idempotencyKeys: boolean
 }
 
 // Live bindings: boot assigns them from config.json before the first screen loads.
 export let baseUrl = ''
 export let getImgUrl = ''
+export let idempotencyKeys = true
 
-export function applyConfig(config: AppConfig): void {
+export function applyConfig(config: Omit<AppConfig, 'idempotencyKeys'> & Partial<AppConfig>): void {
   baseUrl = config.baseUrl
   getImgUrl = config.getImgUrl
+  idempotencyKeys = config.idempotencyKeys ?? true
 }
 
 export function parseConfig(raw: unknown, pageOrigin: string): AppConfig {
@@ -18,7 +25,9 @@ export function parseConfig(raw: unknown, pageOrigin: string): AppConfig {
   const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
   // An empty baseUrl means the page's own origin; a trailing slash would double up with every path.
   const baseUrl = (text(record.baseUrl) || pageOrigin).replace(/\/+$/, '')
-  return { baseUrl, getImgUrl: text(record.getImgUrl) }
+  const sameOrigin = baseUrl === pageOrigin.replace(/\/+$/, '')
+  const keys = typeof record.idempotencyKeys === 'boolean' ? record.idempotencyKeys : sameOrigin
+  return { baseUrl, getImgUrl: text(record.getImgUrl), idempotencyKeys: keys }
 }
 
 export async function fetchConfig(): Promise<AppConfig> {

@@ -130,9 +130,12 @@ it.each([
 })
 
 it.each([
-  [{ baseUrl: '', getImgUrl: '' }, { baseUrl: 'https://shop.example', getImgUrl: '' }],
-  [{ baseUrl: 'https://api.example/', getImgUrl: 'http://res.example/resource/' }, { baseUrl: 'https://api.example', getImgUrl: 'http://res.example/resource/' }],
-  ['not an object', { baseUrl: 'https://shop.example', getImgUrl: '' }],
+  [{ baseUrl: '', getImgUrl: '' }, { baseUrl: 'https://shop.example', getImgUrl: '', idempotencyKeys: true }],
+  // Another origin would have to allow the header in its CORS replies: sent there only when asked for.
+  [{ baseUrl: 'https://api.example/', getImgUrl: 'http://res.example/resource/' }, { baseUrl: 'https://api.example', getImgUrl: 'http://res.example/resource/', idempotencyKeys: false }],
+  [{ baseUrl: 'https://api.example', getImgUrl: '', idempotencyKeys: true }, { baseUrl: 'https://api.example', getImgUrl: '', idempotencyKeys: true }],
+  [{ baseUrl: 'https://shop.example/', getImgUrl: '', idempotencyKeys: false }, { baseUrl: 'https://shop.example', getImgUrl: '', idempotencyKeys: false }],
+  ['not an object', { baseUrl: 'https://shop.example', getImgUrl: '', idempotencyKeys: true }],
 ])('config %j reads as %j', (raw, expected) => {
   expect(parseConfig(raw, 'https://shop.example')).toEqual(expected)
 })

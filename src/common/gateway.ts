@@ -1,3 +1,4 @@
+import { idempotencyKeys } from './config'
 import type { KeyValueStore } from './store'
 
 export type ParamValue = string | number | boolean | null | undefined
@@ -88,7 +89,7 @@ export function buildRequest(request: ApiRequest, baseUrl: string, token: string
   if (kind === 'form') headers['Content-Type'] = 'application/x-www-form-urlencoded'
   if (kind === 'json-utf8') headers['Content-Type'] = 'application/json; charset=UTF-8'
   if (request.token !== false && token) headers.authorized = token
-  if (request.idempotencyKey) headers['Idempotency-Key'] = request.idempotencyKey
+  if (request.idempotencyKey && idempotencyKeys) headers['Idempotency-Key'] = request.idempotencyKey
   if (method === 'GET') {
     const query = encodeParams(request.params)
     if (query) url += (url.includes('?') ? '&' : '?') + query
