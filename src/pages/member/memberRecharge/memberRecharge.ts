@@ -38,6 +38,8 @@ export default defineScreen({
     recharge: new MoneyAction(),
     scanning: false,
   }),
+  // The clerk is about to scan: the decoder is fetched meanwhile.
+  load: (s) => s.device.scanner.prepare?.(),
   async show(s) {
     s.state.userInfo = readUserInfo(s.store)
     s.state.myMemberId = readMyMemberId(s.store)

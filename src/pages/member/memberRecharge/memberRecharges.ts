@@ -41,6 +41,8 @@ async function refresh(s: Ctx) {
 
 export default defineScreen({
   state,
+  // The clerk is about to scan: the decoder is fetched meanwhile.
+  load: (s) => s.device.scanner.prepare?.(),
   show: refresh,
   async pullDown(s) {
     s.stopPullDownAfter(1000)
