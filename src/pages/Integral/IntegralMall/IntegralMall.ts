@@ -1,0 +1,84 @@
+import { defineScreen, type ScreenContext } from '@/app/screen'
+import { baseUrl } from '@/common/config'
+import { isLostReply, reportTransportFailure } from '@/common/failure'
+import { codeIs, isCode200, type ApiOutcome } from '@/common/gateway'
+import { PagedList } from '@/common/pagedList'
+import { readUserInfo, type UserInfo } from '@/common/user'
+import { fetchMember, type MemberRecord } from '@/pages/member/memberRecord'
+import { MEMBER_BY_PHONE_PATH, PRODUCT_LIST_PATH, memberOf, productPageReader, type MallProduct } from '../pointsMall'
+
+const state = () => ({
+  goodsList: new PagedList<MallProduct>({
+    request: (_query, pageNumber, pageSize) => ({ path: PRODUCT_LIST_PATH, params: { status: 1, productName: '', pageNumber, pageSize } }),
+    read: productPageReader(() => baseUrl),
+    pageSize: 10,
+    loadingText: '加载中',
+  }),
+  /** True while no member is signed in: the sign-in bar shows. */
+  isLogin: true,
+  memberInfo: null as MemberRecord | null,
+  memberPhone: '',
+  userInfo: '' as UserInfo | '',
+})
+export type IntegralMallState = ReturnType<typeof state>
+type Ctx = ScreenContext<IntegralMallState>
+
+/** A refused page shows the server's reason; a page that never came back shows nothing. */
+function showRefusal(s: Ctx, outcome: ApiOutcome<unknown> | undefined) {
+  if (outcome && !isLostReply(outcome) && outcome.ok && !codeIs(outcome.body.code, 200)) s.ui.toast({ title: outcome.body.msg, icon: 'none' })
+}
+
+const firstPage = async (s: Ctx) => showRefusal(s, await s.state.goodsList.startOver(s.api))
+
+function signIn(s: Ctx, member: MemberRecord) {
+  s.state.memberInfo = member
+  s.store.set('integralMemberInfo', member)
+  s.state.isLogin = false
+}
+
+/** The signed-in member read again, so the points shown are those after any exchange since. */
+async function refreshMember(s: Ctx) {
+  const shown = s.state.memberInfo
+  if (!shown) return
+  const member = await fetchMember(s.api, shown.id)
+  // Signed out or another member signed in meanwhile: that reply no longer belongs here.
+  if (member && s.state.memberInfo === shown) signIn(s, member)
+}
+
+export default defineScreen({
+  state,
+  async show(s) {
+    s.state.userInfo = readUserInfo(s.store)
+    await Promise.all([firstPage(s), refreshMember(s)])
+  },
+  async pullDown(s) {
+    s.stopPullDownAfter(1000)
+    await Promise.all([firstPage(s), refreshMember(s)])
+  },
+  async reachBottom(s) {
+    showRefusal(s, await s.state.goodsList.loadMore(s.api, s.ui))
+  },
+  actions: {
+    async memberLogin(s) {
+      const phone = s.state.memberPhone.trim()
+      if (!phone) return s.ui.toast({ title: '请填写会员手机', icon: 'none' })
+      const outcome = await s.api.sendRequest<MemberRecord>({ path: MEMBER_BY_PHONE_PATH, params: { phone } })
+      if (reportTransportFailure(s.ui, outcome)) return
+      const member = isCode200(outcome) ? memberOf(outcome.body.obj) : null
+      if (!member) return s.ui.toast({ title: outcome.body.msg, icon: 'none' })
+      signIn(s, member)
+    },
+    backLogin(s) {
+      s.state.memberInfo = null
+      s.state.memberPhone = ''
+      s.state.isLogin = true
+      // Nobody is signed in any more: the product screen must not find the member left behind.
+      s.store.remove('integralMemberInfo')
+    },
+    toDetail(s, product: MallProduct) {
+      if (s.state.isLogin) return s.ui.toast({ title: '请先登录会员', icon: 'none' })
+      s.store.set('integralDetailId', product.id)
+      s.nav.openPage('/pages/Integral/goodsDetail/goodsDetail')
+    },
+  },
+})
