@@ -3,7 +3,7 @@ import { CONSOLE_DEPTH } from './console'
 import { FACE_CODE_LIFETIME_MS } from './payments'
 import { PAY_API_PATH } from './payPage'
 import { SECOND_MERCHANT, seedSecondMerchant } from './stores'
-import { call, postFormAs, startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
+import { call, getAs, postFormAs, startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
 import { testPaymentCode } from './wallets'
 
 const OWNER = '13800000001'
@@ -135,5 +135,21 @@ describe('the open dynamic QR codes', () => {
     expect((await openAs(OWNER, `/sandbox/console/pay?uuid=${uuid}&totalPrice=1`)).headers.location).toBe('/sandbox/console?notice=goneCode#open-codes')
     // a notice asked for by a name it does not have shows nothing
     expect((await openAs(OWNER, '/sandbox/console?notice=%3Cscript%3E')).body).not.toMatch(/role="alert"|<script/)
+  })
+})
+
+describe('what became of a payment code', () => {
+  const attemptAs = async (phone: string, authCode: string) => getAs<{ outcome: string; orderNumber: string | null }>(sb.app, await tokenOf(sb.app, phone), '/sandbox/console/attempt', { authCode })
+
+  it("tells the owner of the bill, not another merchant's owner; a code spent without a bill still has its outcome", async () => {
+    const code = testPaymentCode('wechat')
+    const token = await tokenOf(sb.app, CLERK)
+    await postFormAs(sb.app, token, '/order/app/scan_pay', { totalPrice: '1', storeId: '', equipmentId: '', disCountPrice: '0', authCode: code })
+    expect((await attemptAs(OWNER, code)).body.obj).toMatchObject({ outcome: 'paid' })
+    expect((await attemptAs(SECOND_MERCHANT.owner.phone, code)).body.msg).toBe('该付款码未使用')
+
+    const spentElsewhere = testPaymentCode('alipay')
+    sb.app.db.prepare("INSERT INTO wallet_attempts (auth_code, order_id, outcome, created_at) VALUES (?, NULL, 'paid', ?)").run(spentElsewhere, sb.app.clock())
+    expect((await attemptAs(OWNER, spentElsewhere)).body.obj).toMatchObject({ outcome: 'paid', orderNumber: null })
   })
 })

@@ -273,14 +273,15 @@ export function registerSandboxConsole(app: FastifyInstance): void {
     return reply.header('Cache-Control', 'no-store').redirect(`${PAY_PAGE_PATH}#/?${query}`, 303)
   })
 
+  // A code spent on a recharge has no bill; a code that paid another merchant's bill is not this owner's to see.
   const attemptOf = db.prepare(
-    `SELECT a.outcome, o.order_number AS orderNumber, o.status FROM wallet_attempts a JOIN orders o ON o.id = a.order_id
-     WHERE a.auth_code = ?`,
+    `SELECT a.outcome, o.order_number AS orderNumber, o.status FROM wallet_attempts a LEFT JOIN orders o ON o.id = a.order_id
+     WHERE a.auth_code = ? AND (a.order_id IS NULL OR o.merchant_id = ?)`,
   )
   // What became of a payment code, for journeys.
   app.get(`${CONSOLE_PATH}/attempt`, async (request) => {
     const authCode = requiredText(paramsOf(request.query), 'authCode', '请给出付款码', 64)
-    const attempt = attemptOf.get(authCode)
+    const attempt = attemptOf.get(authCode, request.user.merchantId)
     if (!attempt) throw declined('该付款码未使用')
     return success(attempt)
   })
