@@ -1,7 +1,8 @@
+import { pagedSteps, rememberUser } from '@/app/pagedSteps'
 import { defineScreen, type ScreenContext } from '@/app/screen'
 import { codeIs, type ApiOutcome, type ApiRequest, type Params } from '@/common/gateway'
 import { PagedList } from '@/common/pagedList'
-import { readUserInfo, type UserInfo } from '@/common/user'
+import type { UserInfo } from '@/common/user'
 import { END_PLACEHOLDER, HISTORY_PATH, START_PLACEHOLDER, pickRangeDate, rangeParams, rangeProblem, type Money, type ProgrammeSpec } from './programmes'
 
 /** One withdrawal of the history. */
@@ -87,19 +88,7 @@ export function pickUpListScreen(programme: ProgrammeSpec) {
   return defineScreen({
     state,
 
-    async show(s) {
-      s.state.userInfo = readUserInfo(s.store)
-      await reload(s)
-    },
-
-    async pullDown(s) {
-      s.stopPullDownAfter(1000)
-      await reload(s)
-    },
-
-    async reachBottom(s) {
-      await s.state.pickUpList.loadMore(s.api, s.ui)
-    },
+    ...pagedSteps({ list: (state) => state.pickUpList, beforeShow: rememberUser, firstPage: reload }),
 
     // The range's indicator must not outlive the screen that showed it.
     unload(s) {

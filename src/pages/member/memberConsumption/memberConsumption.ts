@@ -1,3 +1,4 @@
+import { pagedSteps } from '@/app/pagedSteps'
 import { defineScreen, type ScreenContext } from '@/app/screen'
 import type { ApiOutcome } from '@/common/gateway'
 import { nowTime } from '@/common/helper'
@@ -47,13 +48,13 @@ async function getData(s: Ctx) {
   toastRefusal(s.ui, outcome, SERVER_TROUBLE_TEXT)
 }
 
+const { show, pullDown } = pagedSteps({ list: (state) => state.memberList, firstPage: getData })
+
 export default defineScreen({
   state,
-  show: getData,
-  async pullDown(s) {
-    s.stopPullDownAfter(1000)
-    await getData(s)
-  },
+  show,
+  pullDown,
+  // A refused later page is told, as a refused first page is.
   async reachBottom(s) {
     toastRefusal(s.ui, await s.state.memberList.loadMore(s.api, s.ui), SERVER_TROUBLE_TEXT)
   },

@@ -1,7 +1,8 @@
+import { pagedSteps, rememberUser } from '@/app/pagedSteps'
 import { defineScreen, type ScreenContext } from '@/app/screen'
 import type { Params } from '@/common/gateway'
 import { PagedList, memberPageReader } from '@/common/pagedList'
-import { readUserInfo, type UserInfo } from '@/common/user'
+import type { UserInfo } from '@/common/user'
 
 export const MEMBER_LIST_PATH = '/member/member/app/find_member_list'
 
@@ -37,17 +38,7 @@ export const mangeNum = (list: PagedList<MemberSummary, number>): number => list
 
 export default defineScreen({
   state,
-  async show(s) {
-    s.state.userInfo = readUserInfo(s.store)
-    await searchMember(s)
-  },
-  async pullDown(s) {
-    s.stopPullDownAfter(1000)
-    await searchMember(s)
-  },
-  async reachBottom(s) {
-    await s.state.memberList.loadMore(s.api, s.ui)
-  },
+  ...pagedSteps({ list: (state) => state.memberList, beforeShow: rememberUser, firstPage: searchMember }),
   actions: {
     async searchMember(s) {
       await searchMember(s)

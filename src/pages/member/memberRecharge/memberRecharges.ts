@@ -1,3 +1,4 @@
+import { pagedSteps } from '@/app/pagedSteps'
 import { defineScreen, type ScreenContext } from '@/app/screen'
 import { MoneyAction } from '@/common/moneyAction'
 import { PagedList, pagedRequest } from '@/common/pagedList'
@@ -43,14 +44,7 @@ export default defineScreen({
   state,
   // The clerk is about to scan: the decoder is fetched meanwhile.
   load: (s) => s.device.scanner.prepare?.(),
-  show: refresh,
-  async pullDown(s) {
-    s.stopPullDownAfter(1000)
-    await refresh(s)
-  },
-  async reachBottom(s) {
-    await s.state.radioList.loadMore(s.api)
-  },
+  ...pagedSteps({ list: (state) => state.radioList, firstPage: refresh, laterPageIndicator: false }),
   actions: {
     toCreate(s) {
       s.nav.openPage('/pages/member/memberRechargeDetail/memberRechargeDetail')

@@ -1,9 +1,10 @@
+import { pagedSteps, rememberUser } from '@/app/pagedSteps'
 import { defineScreen, type ScreenContext } from '@/app/screen'
 import { nowTime, reTime, reTimesa } from '@/common/helper'
 import type { Params } from '@/common/gateway'
 import { PagedList } from '@/common/pagedList'
 import { reDate } from '@/common/time'
-import { readUserInfo, type UserInfo } from '@/common/user'
+import type { UserInfo } from '@/common/user'
 import { SHIFT_PAGE_SIZE, openShiftDetail, shiftRecordRequest, type ShiftRecord } from '../changeShifts/shiftRecords'
 
 export const NO_START_TEXT = '请选择开始时间'
@@ -32,17 +33,7 @@ async function pick(s: Ctx, field: 'startDate' | 'endDate', title: string) {
 
 export default defineScreen({
   state,
-  async show(s) {
-    s.state.userInfo = readUserInfo(s.store)
-    await loadToday(s)
-  },
-  async pullDown(s) {
-    s.stopPullDownAfter(1000)
-    await loadToday(s)
-  },
-  async reachBottom(s) {
-    await s.state.staffList.loadMore(s.api, s.ui)
-  },
+  ...pagedSteps({ list: (state) => state.staffList, beforeShow: rememberUser, firstPage: loadToday }),
   actions: {
     pickStart: (s) => pick(s, 'startDate', '开始时间'),
     pickEnd: (s) => pick(s, 'endDate', '结束时间'),

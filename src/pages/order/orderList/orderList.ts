@@ -1,3 +1,4 @@
+import { pagedSteps, rememberUser } from '@/app/pagedSteps'
 import { defineScreen, type ScreenContext } from '@/app/screen'
 import { type ApiOutcome, type Params } from '@/common/gateway'
 import { PayWay } from '@/common/orderCodes'
@@ -116,19 +117,9 @@ const loadFirstPage = (s: Ctx) => s.state.orderList.startOver(s.api, buildQuery(
 
 export default defineScreen({
   state,
-  async show(s) {
-    s.state.userInfo = readUserInfo(s.store)
-    await loadFirstPage(s)
-  },
+  ...pagedSteps({ list: (state) => state.orderList, beforeShow: rememberUser, firstPage: loadFirstPage }),
   hide(s) {
     s.store.remove('orderScreenInfo')
-  },
-  async pullDown(s) {
-    s.stopPullDownAfter(1000)
-    await loadFirstPage(s)
-  },
-  async reachBottom(s) {
-    await s.state.orderList.loadMore(s.api, s.ui)
   },
   actions: {
     toggleSearch(s) {

@@ -1,3 +1,4 @@
+import { pagedSteps } from '@/app/pagedSteps'
 import { defineScreen, type ScreenContext } from '@/app/screen'
 import type { ApiOutcome, ApiRequest } from '@/common/gateway'
 import { PagedList, pagedResultReader } from '@/common/pagedList'
@@ -61,18 +62,14 @@ async function loadFirstPage(s: Ctx) {
 
 export default defineScreen({
   state,
-  async show(s) {
-    const chosen = s.store.get('staffStore') as StaffStore | ''
-    s.state.storeId = chosen && typeof chosen === 'object' && chosen.storename !== ALL_STORES_NAME ? (chosen.storeid ?? '') : ''
-    await loadFirstPage(s)
-  },
-  async pullDown(s) {
-    s.stopPullDownAfter(1000)
-    await loadFirstPage(s)
-  },
-  async reachBottom(s) {
-    await s.state.staffList.loadMore(s.api, s.ui)
-  },
+  ...pagedSteps({
+    list: (state) => state.staffList,
+    beforeShow(s) {
+      const chosen = s.store.get('staffStore') as StaffStore | ''
+      s.state.storeId = chosen && typeof chosen === 'object' && chosen.storename !== ALL_STORES_NAME ? (chosen.storeid ?? '') : ''
+    },
+    firstPage: loadFirstPage,
+  }),
   actions: {
     toCreate(s) {
       s.nav.openPage('/pages/staff/staffCreate/staffCreate')

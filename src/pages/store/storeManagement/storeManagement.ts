@@ -1,8 +1,9 @@
+import { pagedSteps, rememberUser } from '@/app/pagedSteps'
 import { defineScreen, type ScreenContext } from '@/app/screen'
 import type { ApiOutcome } from '@/common/gateway'
 import { PagedList, pagedRequest, pagedResultReader } from '@/common/pagedList'
 import { STORE_LIST_PATH } from '@/common/stores'
-import { readUserInfo, type UserInfo } from '@/common/user'
+import type { UserInfo } from '@/common/user'
 import { storeLogoOf, type StoreRecord } from '../storeRecord'
 
 export type ListedStore = StoreRecord & { storeLogo: string }
@@ -35,17 +36,7 @@ const loadFirstPage = (s: Ctx) => s.state.storeList.startOver(s.api, { status: s
 
 export default defineScreen({
   state,
-  async show(s) {
-    s.state.userInfo = readUserInfo(s.store)
-    await loadFirstPage(s)
-  },
-  async pullDown(s) {
-    s.stopPullDownAfter(1000)
-    await loadFirstPage(s)
-  },
-  async reachBottom(s) {
-    await s.state.storeList.loadMore(s.api, s.ui)
-  },
+  ...pagedSteps({ list: (state) => state.storeList, beforeShow: rememberUser, firstPage: loadFirstPage }),
   actions: {
     toCreate(s) {
       s.nav.openPage('/pages/store/storeCreate/storeCreate')
