@@ -4,20 +4,63 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import type { ComponentResolver, ComponentResolverObject } from 'unplugin-vue-components'
 import { serviceWorkerPlugin } from './scripts/serviceWorker.ts'
-import { dropRemoteFontFallbacks } from './scripts/offlineFonts.ts'
+import { firstPageHints, firstScreenChunkName } from './scripts/firstPageHints.ts'
+import { offlineFonts } from './scripts/offlineFonts.ts'
+import { precompressPlugin } from './scripts/precompress.ts'
+
+const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+
+/**
+ * Imports each UI kit component from its own module rather than the kit's index, so the build sees
+ * which screen uses which component and groups them with that screen.
+ */
+function perComponentModules(resolver: ComponentResolverObject): ComponentResolver {
+  return {
+    type: 'component',
+    async resolve(name) {
+      const resolved = await resolver.resolve(name)
+      if (!resolved || typeof resolved === 'string' || !resolved.name || resolved.from !== 'vant/es') return resolved
+      return { ...resolved, from: `vant/es/${kebab(resolved.name)}/index.mjs` }
+    },
+  }
+}
 
 export default defineConfig({
   base: '/',
   plugins: [
     vue(),
     // Vant components are imported on demand so each page's chunk carries only what it renders.
-    Components({ resolvers: [VantResolver()], dts: false }),
-    dropRemoteFontFallbacks(),
+    Components({ resolvers: [perComponentModules(VantResolver())], dts: false }),
+    offlineFonts(),
+    firstPageHints(),
     serviceWorkerPlugin('src/sw/sw.js'),
+    // Last: compresses what the others wrote.
+    precompressPlugin(),
   ],
+  // Every component is written with setup functions; Vue's Options API support is dead weight at start-up.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', manifest: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    manifest: true,
+    // The first screens' code in a few files rather than a dozen, so it arrives in one round of requests.
+    // Only the modules named, not their dependencies: those the entry holds stay in it.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'vue', tags: ['$initial'], test: /[\\/]node_modules[\\/](?:@vue|vue)[\\/]/, priority: 3 },
+            { name: 'kit', tags: ['$initial'], test: /[\\/]node_modules[\\/](?:vant|@vant)[\\/]/, priority: 2 },
+            { name: firstScreenChunkName, priority: 1, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
+  },
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],

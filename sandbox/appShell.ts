@@ -1,10 +1,19 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
-import { basename, join, resolve } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
-/** Files the browser must revalidate on every load, so a new build is picked up at once. */
-const REVALIDATED = new Set(['index.html', 'sw.js', 'config.json'])
+const COMPRESSED_COPY = /\.(?:br|gz)$/
+
+/**
+ * Cache-Control for a file of the build. The assets folder holds only files named by their content,
+ * so a copy never goes stale: a year. Everything else keeps its name across builds (index.html,
+ * config.json edited in place, sw.js, pictures) and is revalidated on each use.
+ */
+export function cacheControlFor(relativePath: string): string {
+  const path = relativePath.split(sep).join('/')
+  return path.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
 
 /**
  * The origin of the API server named by the build's config.json, when it names one; read on each
@@ -28,7 +37,7 @@ export function contentSecurityPolicy(apiOrigin: string | undefined): string {
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
-    // The UI kit's icon font is inlined into its stylesheet as a data: URL.
+    // The start-up icons are inlined into the stylesheet as a data: font.
     "font-src 'self' data:",
     `img-src 'self' data: blob:${server}`,
     `media-src 'self' blob:${server}`,
@@ -41,21 +50,28 @@ export function contentSecurityPolicy(apiOrigin: string | undefined): string {
   ].join('; ')
 }
 
-/** Serves the built app at "/" when its folder exists; otherwise nothing is served there. */
-export async function registerAppShell(app: FastifyInstance, distDir: string | undefined): Promise<void> {
+/**
+ * Serves the built app at `prefix` when its folder exists; otherwise nothing is served there. Text
+ * files go out as the brotli or gzip copies the build wrote beside them, when the browser takes them.
+ */
+export async function registerAppShell(app: FastifyInstance, distDir: string | undefined, prefix = '/'): Promise<void> {
   if (!distDir) return
   const root = resolve(distDir)
   if (!existsSync(root) || !statSync(root).isDirectory()) return
   await app.register(fastifyStatic, {
     root,
-    prefix: '/',
+    prefix,
+    // One registration owns reply.sendFile; a second folder under its own prefix does without.
+    decorateReply: prefix === '/',
     index: ['index.html'],
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
+      // `path` is the file sent, a compressed copy included; the rules follow the file it stands for.
+      const logical = relative(root, path).replace(COMPRESSED_COPY, '')
       reply.header('X-Content-Type-Options', 'nosniff')
-      if (path.endsWith('.html')) reply.header('Content-Security-Policy', contentSecurityPolicy(configuredApiOrigin(root)))
-      if (REVALIDATED.has(basename(path))) reply.header('Cache-Control', 'no-cache')
-      else if (path.includes(`${join(root, 'assets')}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      if (logical.endsWith('.html')) reply.header('Content-Security-Policy', contentSecurityPolicy(configuredApiOrigin(root)))
+      reply.header('Cache-Control', cacheControlFor(logical))
     },
   })
 }

@@ -104,6 +104,18 @@ describe('home figures', () => {
     expect(screen.pullDownEnded()).toBe(2)
   })
 
+  it.each([
+    { name: 'pictures', reply: adverts },
+    { name: 'an empty list', reply: ok([]) },
+    { name: 'HTTP 500', reply: { status: 500, body: { code: 500, msg: 'x', obj: null } } as FakeReply },
+    { name: 'a transport failure', reply: { transportError: 'offline' } as FakeReply },
+  ])('keeps the banner space only until the first advert reply ($name)', async ({ reply }) => {
+    const screen = homeScreen({ userInfo: userOf(1) }, { adverts: [reply] })
+    expect(screen.state.advAnswered).toBe(false)
+    await screen.open()
+    expect(screen.state.advAnswered).toBe(true)
+  })
+
   it('an empty advert list hides the banner and keeps the pictures', async () => {
     const screen = homeScreen({ userInfo: userOf(1) }, { adverts: [adverts, ok([])] })
     await screen.open()

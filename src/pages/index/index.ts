@@ -73,6 +73,8 @@ const initialState = () => ({
   isShow: true,
   advImg: [] as string[],
   isAdv: false,
+  // Until the first advert reply the banner's space is kept, so pictures arriving push nothing down.
+  advAnswered: false,
   totalPayInfo: {} as HomeReport,
   indicatorDots: true,
   autoplay: true,
@@ -110,6 +112,7 @@ async function loadAdverts(s: Home, user: UserInfo) {
     path: '/advertise/advertise/view',
     params: { merchantId: user.merchantId, fromRange: 5 },
   })
+  s.state.advAnswered = true
   if (!outcome.ok) return
   if (outcome.status !== 200) return s.ui.toast({ title: ADVERT_FAILED, icon: 'none' })
   const adverts = Array.isArray(outcome.body.obj) ? outcome.body.obj : []

@@ -1,0 +1,16 @@
+import type { KeyValueStore } from '@/common/store'
+import { readUserInfo } from '@/common/user'
+import { ENTRY_PAGE } from './registry'
+import { parseTarget } from './pageStack'
+
+export const SIGN_IN_TARGET = '/pages/login/login'
+
+/**
+ * The page the app opens on: the one its address names, else home. Home turns a user who is not
+ * signed in away to sign-in at once, so then sign-in opens straight away and home's code, pictures
+ * and requests are not loaded only to be left.
+ */
+export function firstPageTarget(addressed: string, store: KeyValueStore): string {
+  const opens = parseTarget(addressed)?.entry ?? ENTRY_PAGE
+  return opens.path === ENTRY_PAGE.path && !readUserInfo(store) ? SIGN_IN_TARGET : addressed
+}
