@@ -47,15 +47,18 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     manifest: true,
-    // The first screens' code in a few files rather than a dozen, so it arrives in one round of requests.
-    // Only the modules named, not their dependencies: those the entry holds stay in it.
     rolldownOptions: {
       output: {
         codeSplitting: {
           groups: [
+            // The start-up code as three files of like size (framework, UI kit, app), which download side by side.
             { name: 'vue', tags: ['$initial'], test: /[\\/]node_modules[\\/](?:@vue|vue)[\\/]/, priority: 3 },
             { name: 'kit', tags: ['$initial'], test: /[\\/]node_modules[\\/](?:vant|@vant)[\\/]/, priority: 2 },
+            // The first screens' code in a few files rather than a dozen, so it arrives in one round of
+            // requests; only the modules named, not their dependencies, which the start-up files hold.
             { name: firstScreenChunkName, priority: 1, includeDependenciesRecursively: false },
+            // The region table is data, not code: a chunk of its own, loaded only with the region picker.
+            { name: 'area-data', test: /[\\/]node_modules[\\/]@vant[\\/]area-data[\\/]/ },
           ],
         },
       },

@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
+import { OWNER, signIn } from './app'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -13,6 +14,47 @@ test('once installed, the app shell opens without a network', async ({ page, con
   await expect(page.getByRole('button', { name: '登 录' })).toBeVisible()
   await page.goto('/#/pages/logins/index')
   await expect(page.getByText('一、我们如何收集您的个人信息')).toBeVisible()
+})
+
+/** The addresses the shell cache and the on-demand cache hold. */
+const cachedPaths = (page: Page) =>
+  page.evaluate(async () => {
+    const paths = async (name: string) => (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname)
+    const shell = (await caches.keys()).find((key) => key.startsWith('velqo-shell-'))
+    return { shell: shell ? await paths(shell) : [], onDemand: await paths('velqo-on-demand') }
+  })
+
+test('a signed-in cashier\'s second visit starts offline; the scanner decoder is cached only once asked for', async ({ page, context }) => {
+  await page.goto('/')
+  await signIn(page, OWNER.phone, OWNER.password)
+  await expect(page.getByText('今日实收（元）')).toBeVisible()
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  const installed = await cachedPaths(page)
+  expect(installed.shell).toEqual(expect.arrayContaining(['/', '/index.html', '/manifest.webmanifest']))
+  expect(installed.shell.some((path) => /^\/assets\/login-.*\.js$/.test(path))).toBe(true)
+  expect(installed.shell.filter((path) => /zxing/.test(path))).toEqual([])
+  expect(installed.onDemand).toEqual([])
+
+  // What the collection screen's scanner fetches when it first opens.
+  const decoder = /ON_DEMAND_FILES = (\[.*\])/.exec(await (await page.request.get('/sw.js')).text())![1]!
+  const decoderFiles = (JSON.parse(decoder) as string[]).map((file) => file.replace(/^\./, ''))
+  expect(decoderFiles.some((file) => file.endsWith('.wasm'))).toBe(true)
+  await page.reload()
+  await expect(page.getByText('今日实收（元）')).toBeVisible()
+  await page.evaluate(async (files) => {
+    for (const file of files) await (await fetch(file)).arrayBuffer()
+  }, decoderFiles)
+  expect((await cachedPaths(page)).onDemand.sort()).toEqual([...decoderFiles].sort())
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect(page.getByText('今日实收（元）')).toBeVisible()
+  await expect(page.getByText('会员中心')).toBeVisible()
+  await page.evaluate(async (files) => {
+    for (const file of files) await (await fetch(file)).arrayBuffer()
+  }, decoderFiles)
 })
 
 test('the manifest names the app and its icons are served', async ({ request }) => {
