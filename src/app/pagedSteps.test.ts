@@ -26,6 +26,7 @@ describe('the paged steps of a list screen', () => {
   ] satisfies { name: string; options: Partial<PagedStepsOptions<ReturnType<typeof state>>>; [k: string]: unknown }[])(
     '$name',
     async ({ options, userInfo, pullDownEndsAt, laterIndicator }) => {
+      const endsAtOnce = pullDownEndsAt === 0
       vi.useFakeTimers()
       const screen = mountScreen(defineScreen({ state, ...pagedSteps({ list: (st) => st.list, firstPage, ...options }) }), { store: { userInfo: USER } })
       screen.server.reply(PATH, rows(1, 2), rows(3, 4), rows(1, 2))
@@ -42,10 +43,11 @@ describe('the paged steps of a list screen', () => {
         { pageNumber: '2', pageSize: '2', status: '1' },
         { pageNumber: '1', pageSize: '2', status: '1' },
       ])
-      expect(screen.pullDownEnded()).toBe(pullDownEndsAt === 0 ? 1 : 0)
+      expect(screen.pullDownEnded()).toBe(endsAtOnce ? 1 : 0)
+      // A pull-down that ends at once is over before its reply; the others wait for page 1.
+      expect(screen.state.list.records.map((r) => r.id)).toEqual(endsAtOnce ? [1, 2, 3, 4] : [1, 2])
       vi.advanceTimersByTime(pullDownEndsAt)
       expect(screen.pullDownEnded()).toBe(1)
-      expect(screen.state.list.records.map((r) => r.id)).toEqual([1, 2])
     },
   )
 })

@@ -10,7 +10,7 @@ export interface PagedStepsOptions<S> {
   firstPage(s: ScreenContext<S>): unknown
   /** What a show does before its first page (a pull-down does not). */
   beforeShow?(s: ScreenContext<NoInfer<S>>): void
-  /** How long the pull-down indicator stays; 0 ends it at once. */
+  /** How long the pull-down indicator stays; 0 ends it at once, and the step with it, before the reply. */
   pullDownMs?: number
   /** Whether a later page shows the list's loading indicator. */
   laterPageIndicator?: boolean
@@ -32,9 +32,14 @@ export function pagedSteps<S>(options: PagedStepsOptions<S>): PagedSteps<S> {
       await options.firstPage(s)
     },
     async pullDown(s) {
-      if (pullDownMs > 0) s.stopPullDownAfter(pullDownMs)
-      else s.stopPullDown()
-      await options.firstPage(s)
+      if (pullDownMs > 0) {
+        s.stopPullDownAfter(pullDownMs)
+        await options.firstPage(s)
+        return
+      }
+      // Ended at once: the step does not wait for the reply either.
+      s.stopPullDown()
+      void options.firstPage(s)
     },
     async reachBottom(s) {
       await options.list(s.state).loadMore(s.api, laterPageIndicator ? s.ui : undefined)

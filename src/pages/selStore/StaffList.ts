@@ -4,7 +4,7 @@ import { defineScopePicker } from './scopePicker'
 /** A manager's staff picker: goes back to whoever opened it (home or the bill filter), which reloads. */
 export default defineScopePicker({
   path: '/new_version/app/head/list',
-  scopeOf: (staff) => ({ userId: staff.id, storename: staff.name }),
-  allScope: ALL_STAFF_SCOPE,
+  recordOf: (staff) => ({ userId: staff.id, storename: staff.name }),
+  allRecord: ALL_STAFF_SCOPE,
   leave: (nav) => nav.goBack(1),
 })

@@ -5,7 +5,7 @@ import { defineScopePicker } from './scopePicker'
 /** An owner's store picker: the pick scopes the whole app, so home starts afresh. */
 export default defineScopePicker({
   path: STORE_LIST_PATH,
-  scopeOf: (store) => ({ storeid: store.id, storename: store.name }),
-  allScope: ALL_STORES_SCOPE,
+  recordOf: (store) => ({ storeid: store.id, storename: store.name }),
+  allRecord: ALL_STORES_SCOPE,
   leave: (nav) => nav.relaunchPage('/pages/index/index'),
 })

@@ -59,7 +59,7 @@ describe('the bill filter\'s store chooser', () => {
 
   it.each([
     ['a store', { id: 2, name: '望京店' }, { storeid: 2, storename: '望京店' }],
-    ['"全部"', null, { storeid: '', storename: '全部门店' }],
+    ['"全部"', 'all' as const, { storeid: '', storename: '全部门店' }],
   ])('choosing %s makes it the app-wide scope and opens a fresh filter', async (_case, store, conStore) => {
     const screen = mountScreen(orderSearchStore, { store: { userInfo: USER } })
     await screen.actions.confirmStore(store)
