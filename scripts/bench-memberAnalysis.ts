@@ -1,0 +1,163 @@
+/**
+ * Times the member analysis (card, chart by time, activity levels) against the sandbox over real
+ * HTTP on 127.0.0.1 at 100,000 members and 1,000,000 stored-value records (a year of them), seeded
+ * here in a database file of its own, for the three periods of the screen and each role; then the
+ * points mall's product list, member look-up by phone and an exchange at that scale, for information.
+ * Prints each query's plan, then the median and p95 of each request in ms; the analysis target is
+ * p95 ≤ 20 ms with one client.
+ *
+ *   node --import tsx scripts/bench-memberAnalysis.ts [requests per case]
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { DAY_MS, compactDateTime, formatDate, startOfDay } from '../sandbox/businessTime'
+import { openDatabase } from '../sandbox/db'
+import { mulberry32, seedDatabase } from '../sandbox/seed'
+import { createSandbox } from '../sandbox/server'
+
+const TARGET_P95_MS = 20
+const MEMBER_COUNT = 100_000
+const RECORD_COUNT = 1_000_000
+const RECORD_DAYS = 365
+const REQUESTS = Number(process.argv[2] ?? 200)
+const WARMUP = 20
+const PASSWORD = 'bench-password'
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
+const shortDate = (ms: number) => formatDate(ms).replace(/-0/g, '-')
+
+/** The demo seed, then members who joined over three years and a year of stored-value records, straight into the tables. */
+async function seedAtScale(dbPath: string, now: number): Promise<string> {
+  const db = openDatabase(dbPath)
+  await seedDatabase(db, { now, demoPassword: PASSWORD, orderCount: 2_000 })
+  const random = mulberry32(2024)
+  const today = startOfDay(now)
+  const staffOf: Record<number, number[]> = { 1: [2, 4], 2: [3, 5], 3: [6] }
+  db.transaction(() => {
+    const firstId = (db.prepare('SELECT MAX(id) FROM members').pluck().get() as number) + 1
+    const insertMember = db.prepare(
+      'INSERT INTO members (id, merchant_id, store_id, name, phone, points, member_num, created_at) VALUES (?, 1, ?, ?, ?, ?, ?, ?)',
+    )
+    for (let i = 0; i < MEMBER_COUNT; i++) {
+      const id = firstId + i
+      // a few every hour of today too, so the hourly chart has something to count
+      const createdAt = i < 500 ? now - Math.floor(random() * (now - today)) : today - Math.floor(random() * 3 * RECORD_DAYS * DAY_MS)
+      const storeId = 1 + Math.floor(random() * 3)
+      insertMember.run(id, storeId, `会员${id}`, `16${String(100_000_000 + id * 37).slice(-9)}`, 100_000, `${compactDateTime(createdAt)}${String(id).padStart(6, '0')}`, createdAt)
+    }
+    const insertRecord = db.prepare(
+      `INSERT INTO stored_value_records (stored_num, merchant_id, store_id, user_id, member_id, trade_type, pay_way, pay_status, source,
+         trading_money, balance_after, created_at) VALUES (?, 1, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?)`,
+    )
+    for (let k = 0; k < RECORD_COUNT; k++) {
+      const member = Math.floor(random() * MEMBER_COUNT)
+      const storeId = 1 + Math.floor(random() * 3)
+      const staff = staffOf[storeId]!
+      const at = now - Math.floor(random() * RECORD_DAYS * DAY_MS)
+      const recharge = random() < 0.4
+      insertRecord.run(
+        `A${compactDateTime(at)}${String(k).padStart(7, '0')}`, storeId, staff[Math.floor(random() * staff.length)]!, firstId + member,
+        recharge ? 1 : 2, 1 + Math.floor(random() * (recharge ? 2 : 5)), random() < 0.97 ? 1 : 2, 100 + Math.floor(random() * 50_000), 10_000, at,
+      )
+    }
+  })()
+  db.exec('ANALYZE')
+  const phone = db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(50_000) as string
+  db.close()
+  return phone
+}
+
+async function signIn(base: string, phone: string): Promise<string> {
+  const res = await fetch(`${base}/merchant/admin/app/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: phone, password: PASSWORD }),
+  })
+  return ((await res.json()) as { obj: { token: string } }).obj.token
+}
+
+async function timed(url: string, init: RequestInit): Promise<number> {
+  const started = performance.now()
+  const res = await fetch(url, init)
+  const body = (await res.json()) as { code: number; msg: string }
+  const ms = performance.now() - started
+  if (res.status !== 200 || body.code !== 200) throw new Error(`${url}: HTTP ${res.status} ${body.msg}`)
+  return ms
+}
+
+async function run(request: () => [string, RequestInit]): Promise<number[]> {
+  const samples: number[] = []
+  for (let i = 0; i < WARMUP + REQUESTS; i++) {
+    const ms = await timed(...request())
+    if (i >= WARMUP) samples.push(ms)
+  }
+  return samples.sort((a, b) => a - b)
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'velqo-bench-analysis-'))
+const dbPath = join(dir, 'sandbox.db')
+const now = Date.now()
+const seedStarted = performance.now()
+const samplePhone = await seedAtScale(dbPath, now)
+console.log(`${MEMBER_COUNT.toLocaleString('en')} members and ${RECORD_COUNT.toLocaleString('en')} stored-value records seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`)
+
+const app = await createSandbox({ dbPath, demoPassword: PASSWORD })
+let failed = false
+try {
+  const base = await app.listen({ port: 0, host: '127.0.0.1' })
+  const tokens = { owner: await signIn(base, '13800000001'), manager: await signIn(base, '13800000002'), clerk: await signIn(base, '13800000004') }
+  const today = shortDate(now)
+  const yesterday = shortDate(startOfDay(now) - DAY_MS)
+  const weekAgo = shortDate(startOfDay(now) - 7 * DAY_MS)
+  const periods = { 今日: [today, today], 昨日: [yesterday, yesterday], '7天': [weekAgo, today] } as const
+
+  const counts = app.db.prepare('SELECT COUNT(*) FROM stored_value_records WHERE created_at >= ? AND trade_type = 2').pluck()
+  console.log(`consumptions in the seven days: ${(counts.get(startOfDay(now) - 7 * DAY_MS) as number).toLocaleString('en')}`)
+
+  console.log('\nquery plans (owner, seven days; a manager joins each consumer to the store’s members):')
+  const plan = (sql: string, ...params: unknown[]) =>
+    (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail).join('; ')
+  const from = startOfDay(now) - 7 * DAY_MS
+  console.log(`  chart:    ${plan('SELECT CAST((m.created_at - ?) / ? AS INTEGER) AS slot, COUNT(*) FROM members m WHERE m.merchant_id = ? AND m.created_at >= ? AND m.created_at < ? GROUP BY slot', from, DAY_MS, 1, from, now)}`)
+  console.log(`  activity: ${plan(`SELECT MIN(c.n, 3) AS level, COUNT(*) FROM (SELECT r.member_id, COUNT(*) AS n FROM stored_value_records r
+      WHERE r.merchant_id = ? AND r.created_at >= ? AND r.created_at < ? AND r.trade_type = 2 AND r.pay_status = 1 GROUP BY r.member_id) c
+      JOIN members m ON m.id = c.member_id AND m.store_id = ? GROUP BY level`, 1, from, now, 1)}`)
+
+  console.log(`\nmember analysis, one client, ${REQUESTS} requests each over HTTP (target p95 ≤ ${TARGET_P95_MS} ms):`)
+  for (const [role, token] of Object.entries(tokens)) {
+    for (const [label, [startTime, endTime]] of Object.entries(periods)) {
+      for (const call of ['member_analyse_card', 'member_analyse_chart_by_time', 'member_analyse_consume_activity_level']) {
+        const url = `${base}/member/member/app/${call}?${new URLSearchParams({ startTime, endTime })}`
+        const samples = await run(() => [url, { headers: { authorized: token } }])
+        const p95 = percentile(samples, 95)
+        const verdict = p95 <= TARGET_P95_MS ? 'ok' : `OVER ${TARGET_P95_MS} ms`
+        if (p95 > TARGET_P95_MS) failed = true
+        console.log(`  ${`${role}, ${label}, ${call.replace('member_analyse_', '')}`.padEnd(46)} median ${percentile(samples, 50).toFixed(2).padStart(6)} ms   p95 ${p95.toFixed(2).padStart(6)} ms  ${verdict}`)
+      }
+    }
+  }
+
+  console.log('\npoints mall at the same scale, one client (no target; for information):')
+  const product = app.db.prepare("SELECT id FROM credits_products WHERE merchant_id = 1 AND product_name = '手机支架'").pluck().get() as number
+  app.db.prepare('UPDATE credits_products SET product_nums = 1000000 WHERE id = ?').run(product)
+  const memberId = app.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(samplePhone) as number
+  let key = 0
+  const mall: [string, () => [string, RequestInit]][] = [
+    ['product list, page 1', () => [`${base}/member/credits_product/app/list_re?status=1&productName=&pageNumber=1&pageSize=10`, { headers: { authorized: tokens.owner } }]],
+    ['member by phone', () => [`${base}/member/member/app/find_member_by_phone?phone=${samplePhone}`, { headers: { authorized: tokens.owner } }]],
+    ['exchange (a new key each time)', () => [`${base}/member/exchange_product/app/exchange`, {
+      method: 'POST',
+      headers: { authorized: tokens.owner, 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': `bench-${++key}` },
+      body: new URLSearchParams({ phone: samplePhone, productId: String(product), memberId: String(memberId), app: '1', storeId: '1' }).toString(),
+    }]],
+  ]
+  for (const [name, request] of mall) {
+    const samples = await run(request)
+    console.log(`  ${name.padEnd(46)} median ${percentile(samples, 50).toFixed(2).padStart(6)} ms   p95 ${percentile(samples, 95).toFixed(2).padStart(6)} ms`)
+  }
+} finally {
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+}
+if (failed) process.exitCode = 1
