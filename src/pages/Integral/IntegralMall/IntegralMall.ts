@@ -1,9 +1,10 @@
+import { pagedSteps, rememberUser } from '@/app/pagedSteps'
 import { defineScreen, type ScreenContext } from '@/app/screen'
 import { baseUrl } from '@/common/config'
 import { isLostReply, reportTransportFailure } from '@/common/failure'
-import { codeIs, isCode200, type ApiOutcome } from '@/common/gateway'
+import { codeIs, isCode200 } from '@/common/gateway'
 import { PagedList } from '@/common/pagedList'
-import { readUserInfo, type UserInfo } from '@/common/user'
+import type { UserInfo } from '@/common/user'
 import { fetchMember, type MemberRecord } from '@/pages/member/memberRecord'
 import { MEMBER_BY_PHONE_PATH, PRODUCT_LIST_PATH, memberOf, productPageReader, type MallProduct } from '../pointsMall'
 
@@ -23,12 +24,11 @@ const state = () => ({
 export type IntegralMallState = ReturnType<typeof state>
 type Ctx = ScreenContext<IntegralMallState>
 
-/** A refused page shows the server's reason; a page that never came back shows nothing. */
-function showRefusal(s: Ctx, outcome: ApiOutcome<unknown> | undefined) {
-  if (outcome && !isLostReply(outcome) && outcome.ok && !codeIs(outcome.body.code, 200)) s.ui.toast({ title: outcome.body.msg, icon: 'none' })
+/** Page 1; a refusal shows the server's reason, a page that never came back shows nothing. */
+async function firstPage(s: Ctx) {
+  const outcome = await s.state.goodsList.startOver(s.api)
+  if (!isLostReply(outcome) && outcome.ok && !codeIs(outcome.body.code, 200)) s.ui.toast({ title: outcome.body.msg, icon: 'none' })
 }
-
-const firstPage = async (s: Ctx) => showRefusal(s, await s.state.goodsList.startOver(s.api))
 
 function signIn(s: Ctx, member: MemberRecord) {
   s.state.memberInfo = member
@@ -47,17 +47,8 @@ async function refreshMember(s: Ctx) {
 
 export default defineScreen({
   state,
-  async show(s) {
-    s.state.userInfo = readUserInfo(s.store)
-    await Promise.all([firstPage(s), refreshMember(s)])
-  },
-  async pullDown(s) {
-    s.stopPullDownAfter(1000)
-    await Promise.all([firstPage(s), refreshMember(s)])
-  },
-  async reachBottom(s) {
-    showRefusal(s, await s.state.goodsList.loadMore(s.api, s.ui))
-  },
+  // Every show and pull-down: page 1, and the member's points as they now stand.
+  ...pagedSteps({ list: (state) => state.goodsList, beforeShow: rememberUser, firstPage: (s: Ctx) => Promise.all([firstPage(s), refreshMember(s)]) }),
   actions: {
     async memberLogin(s) {
       const phone = s.state.memberPhone.trim()
