@@ -1,9 +1,10 @@
 import { defineScreen } from '@/app/screen'
 import { MoneyAction } from '@/common/moneyAction'
 import { readUserInfo, type UserInfo } from '@/common/user'
+import { editShownRecord, loadShownRecord, type Shown } from '../../shownRecord'
 import { RESET_PASSWORD_PATH, STAFF_DETAIL_PATH, headPictureOf, type StaffRecord } from '../staffRecord'
 
-export type ShownStaff = StaffRecord & { photo: string }
+export type ShownStaff = Shown<StaffRecord>
 
 export default defineScreen({
   state: () => ({
@@ -17,11 +18,8 @@ export default defineScreen({
 
   async show(s) {
     s.state.userInfo = readUserInfo(s.store)
-    const outcome = await s.api.sendRequest<StaffRecord>({ path: STAFF_DETAIL_PATH, params: { id: String(s.store.get('staffDetailId')) } })
-    if (!outcome.ok) return
-    const staff = outcome.body.obj
-    if (outcome.status !== 200 || !staff || typeof staff !== 'object') return s.ui.toast({ title: '服务器异常，请稍后再试', icon: 'none' })
-    s.state.storeInfo = { ...staff, photo: headPictureOf(staff.photoId) }
+    const shown = await loadShownRecord<StaffRecord>(s, STAFF_DETAIL_PATH, 'staffDetailId', headPictureOf)
+    if (shown) s.state.storeInfo = shown
   },
 
   actions: {
@@ -29,11 +27,7 @@ export default defineScreen({
       s.nav.goBack(1)
     },
     toEdit(s) {
-      if (!s.state.storeInfo) return
-      const record: Partial<ShownStaff> = { ...s.state.storeInfo }
-      delete record.photo
-      s.store.set('editStaffDetail', record)
-      s.nav.openPage('/pages/staff/staffEdit/staffEdit')
+      editShownRecord(s, s.state.storeInfo, 'editStaffDetail', '/pages/staff/staffEdit/staffEdit')
     },
     toRePwd(s) {
       s.state.isPop = true

@@ -1,19 +1,17 @@
 import { defineScreen } from '@/app/screen'
 import { readUserInfo, type UserInfo } from '@/common/user'
+import { editShownRecord, loadShownRecord, type Shown } from '../../shownRecord'
 import { STORE_DETAIL_PATH, storeLogoOf, type StoreRecord } from '../storeRecord'
 
-export type ShownStore = StoreRecord & { photo: string }
+export type ShownStore = Shown<StoreRecord>
 
 export default defineScreen({
   state: () => ({ storeInfo: null as ShownStore | null, userInfo: '' as UserInfo | '' }),
 
   async show(s) {
     s.state.userInfo = readUserInfo(s.store)
-    const outcome = await s.api.sendRequest<StoreRecord>({ path: STORE_DETAIL_PATH, params: { id: String(s.store.get('storeDetailId')) } })
-    if (!outcome.ok) return
-    const store = outcome.body.obj
-    if (outcome.status !== 200 || !store || typeof store !== 'object') return s.ui.toast({ title: '服务器异常，请稍后再试', icon: 'none' })
-    s.state.storeInfo = { ...store, photo: storeLogoOf(store.photoId) }
+    const shown = await loadShownRecord<StoreRecord>(s, STORE_DETAIL_PATH, 'storeDetailId', storeLogoOf)
+    if (shown) s.state.storeInfo = shown
   },
 
   actions: {
@@ -21,12 +19,7 @@ export default defineScreen({
       s.nav.goBack(1)
     },
     toEdit(s) {
-      if (!s.state.storeInfo) return
-      // The shown address is the screen's own; the record goes on as it came.
-      const record: Partial<ShownStore> = { ...s.state.storeInfo }
-      delete record.photo
-      s.store.set('editStoreDetail', record)
-      s.nav.openPage('/pages/store/storeEdit/storeEdit')
+      editShownRecord(s, s.state.storeInfo, 'editStoreDetail', '/pages/store/storeEdit/storeEdit')
     },
   },
 })

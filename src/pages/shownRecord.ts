@@ -1,0 +1,37 @@
+import type { PageTarget } from '@/app/registry'
+import type { ScreenContext } from '@/app/screen'
+
+export const SERVER_TROUBLE_TEXT = '服务器异常，请稍后再试'
+
+/** A record as a detail screen shows it: with the address of its picture. */
+export type Shown<R> = R & { photo: string }
+
+/**
+ * The record a detail screen shows: asked for by the id its list left under `idKey`, with its
+ * picture's address. A reply that never came shows nothing; any other reply without a record says
+ * the server is in trouble. Null when there is nothing to show.
+ */
+export async function loadShownRecord<R extends { photoId?: string | null }>(
+  s: ScreenContext<unknown>,
+  path: string,
+  idKey: string,
+  pictureOf: (photoId: R['photoId']) => string,
+): Promise<Shown<R> | null> {
+  const outcome = await s.api.sendRequest<R>({ path, params: { id: String(s.store.get(idKey)) } })
+  if (!outcome.ok) return null
+  const record = outcome.body.obj
+  if (outcome.status !== 200 || !record || typeof record !== 'object') {
+    s.ui.toast({ title: SERVER_TROUBLE_TEXT, icon: 'none' })
+    return null
+  }
+  return { ...record, photo: pictureOf(record.photoId) }
+}
+
+/** Opens the edit form with the record as it came: the shown picture address is the screen's own. */
+export function editShownRecord<R>(s: ScreenContext<unknown>, shown: Shown<R> | null, key: string, form: PageTarget): void {
+  if (!shown) return
+  const record: Partial<Shown<R>> = { ...shown }
+  delete record.photo
+  s.store.set(key, record)
+  s.nav.openPage(form)
+}
