@@ -106,9 +106,9 @@ export interface RoleScope {
 
 export function roleScope(user: SessionUser): RoleScope {
   switch (user.userType) {
-    case UserType.owner:
+    case UserType.merchant:
       return { merchantId: user.merchantId }
-    case UserType.manager:
+    case UserType.storeManager:
       return { merchantId: user.merchantId, storeId: user.storeId }
     case UserType.clerk:
       return { merchantId: user.merchantId, storeId: user.storeId, userId: user.id }
@@ -170,7 +170,7 @@ export function requestedScope(app: FastifyInstance, user: SessionUser, params: 
       | { merchant_id: number; store_id: number }
       | undefined
     if (!staff || staff.merchant_id !== user.merchantId) throw forbidden(STAFF_FORBIDDEN_MSG)
-    if (scope.storeId !== undefined && user.userType === UserType.manager && staff.store_id !== scope.storeId) {
+    if (scope.storeId !== undefined && user.userType === UserType.storeManager && staff.store_id !== scope.storeId) {
       throw forbidden(STAFF_FORBIDDEN_MSG)
     }
     scope.userId = userId

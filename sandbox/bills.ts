@@ -20,7 +20,7 @@ const PAY_WAYS: readonly number[] = Object.values(PayWay)
  * collector within the scope; the own id narrows nothing.
  */
 export function billScope(app: FastifyInstance, user: SessionUser, params: Params): RoleScope {
-  const narrowing = user.userType === UserType.owner ? params : { ...params, storeId: undefined }
+  const narrowing = user.userType === UserType.merchant ? params : { ...params, storeId: undefined }
   return requestedScope(app, user, narrowing)
 }
 

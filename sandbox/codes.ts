@@ -3,10 +3,7 @@ import { OrderStatus } from '../src/common/orderCodes'
 
 // The codes are the wire protocol the app speaks: one table for both ends.
 export { OrderStatus, PayWay } from '../src/common/orderCodes'
-export { USER_TYPE_LABEL } from '../src/common/user'
-
-export const UserType = { owner: 1, manager: 2, clerk: 3 } as const
-export type UserTypeCode = (typeof UserType)[keyof typeof UserType]
+export { USER_TYPE_LABEL, UserType, type UserTypeValue as UserTypeCode } from '../src/common/user'
 
 /** Bills whose money was received, whatever happened to it later. */
 export const RECEIVED_STATUSES: readonly number[] = [

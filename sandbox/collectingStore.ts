@@ -8,7 +8,7 @@ import type { Db } from './db'
  */
 export function collectingStore(db: Db, user: Pick<SessionUser, 'userType' | 'merchantId' | 'storeId'>, storeId: number | undefined): number | undefined {
   if (storeId === undefined || storeId === user.storeId) return user.storeId
-  if (user.userType !== UserType.owner) return undefined
+  if (user.userType !== UserType.merchant) return undefined
   const store = db.prepare('SELECT merchant_id FROM stores WHERE id = ?').get(storeId) as { merchant_id: number } | undefined
   return store?.merchant_id === user.merchantId ? storeId : undefined
 }

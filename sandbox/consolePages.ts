@@ -53,7 +53,7 @@ export async function requireConsoleOwner(this: FastifyInstance, request: Fastif
     if (!isPageVisit(request)) return refuse(reply, 401, CONSOLE_MSG.signInFirst)
     return reply.redirect(`${CONSOLE_LOGIN_PATH}?${new URLSearchParams({ next: safeNext(request.url) })}`, 303)
   }
-  if (user.userType !== UserType.owner) return refuse(reply, 403, CONSOLE_MSG.ownersOnly)
+  if (user.userType !== UserType.merchant) return refuse(reply, 403, CONSOLE_MSG.ownersOnly)
   request.user = user
 }
 
@@ -127,7 +127,7 @@ export function registerConsolePages(app: FastifyInstance): void {
       return again(429, CONSOLE_MSG.throttled)
     }
     if (result.outcome !== 'ok') return again(401, CONSOLE_MSG.wrong)
-    if (result.account.user_type !== UserType.owner) return again(403, CONSOLE_MSG.ownersOnly)
+    if (result.account.user_type !== UserType.merchant) return again(403, CONSOLE_MSG.ownersOnly)
 
     const now = app.clock()
     const token = randomBytes(32).toString('hex')

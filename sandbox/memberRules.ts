@@ -101,7 +101,7 @@ function requiredChoice(params: Params, name: string, min: number, max: number):
 
 /** Only the owner changes the merchant's rule, and only the rule the merchant was given. */
 function checkWriter(user: SessionUser, rule: PayRuleRow, params: Params) {
-  if (user.userType !== UserType.owner) throw forbidden(PAY_RULE_MSG.ownerOnly)
+  if (user.userType !== UserType.merchant) throw forbidden(PAY_RULE_MSG.ownerOnly)
   const merchantId = optionalInt(params, 'merchantId', 1, Number.MAX_SAFE_INTEGER)
   if (merchantId !== undefined && merchantId !== user.merchantId) throw forbidden(PAY_RULE_MSG.otherMerchant)
   const id = optionalInt(params, 'id', 1, Number.MAX_SAFE_INTEGER)

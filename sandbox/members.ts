@@ -28,7 +28,7 @@ export interface MemberScope {
 }
 
 export function memberScope(user: Pick<SessionUser, 'userType' | 'merchantId' | 'storeId'>): MemberScope {
-  return user.userType === UserType.owner ? { merchantId: user.merchantId } : { merchantId: user.merchantId, storeId: user.storeId }
+  return user.userType === UserType.merchant ? { merchantId: user.merchantId } : { merchantId: user.merchantId, storeId: user.storeId }
 }
 
 /** SQL condition and values of a member scope over the members table under `alias`. */

@@ -44,7 +44,7 @@ beforeAll(async () => {
   db.prepare(
     `INSERT INTO users (id, merchant_id, store_id, user_type, name, phone, username, password_hash, created_at)
      VALUES (?, ?, ?, ?, '别家老板', ?, ?, ?, 0)`,
-  ).run(OTHER.ownerId, OTHER.merchantId, OTHER.storeId, UserType.owner, OTHER.phone, OTHER.phone, await hashPassword('123456'))
+  ).run(OTHER.ownerId, OTHER.merchantId, OTHER.storeId, UserType.merchant, OTHER.phone, OTHER.phone, await hashPassword('123456'))
   for (const phone of [OWNER, MANAGER_2, CLERK_1, OTHER.phone]) tokens[phone] = await tokenOf(sb.app, phone)
 })
 afterAll(() => sb.close())

@@ -50,7 +50,7 @@ const ALIPAY_ACCOUNT = /^(1\d{10}|[^\s@]{1,64}@[^\s@]{1,63}\.[^\s@]{1,63})$/
 
 /** Balances, the payout account and withdrawals are the merchant's money: the owner's alone. */
 function requireOwner(user: SessionUser): void {
-  if (user.userType !== UserType.owner) throw forbidden(PROGRAMME_MSG.ownerOnly)
+  if (user.userType !== UserType.merchant) throw forbidden(PROGRAMME_MSG.ownerOnly)
 }
 
 /** Half-open [from, to) of a range given as date or date-time texts; a bare end date covers its day. */
@@ -159,7 +159,7 @@ export function seedProgrammes(db: Db, now: number): void {
   }
   creditEarnings(db, earnings)
 
-  const owners = db.prepare('SELECT merchant_id, MIN(id) AS id, phone FROM users WHERE user_type = ? GROUP BY merchant_id').all(UserType.owner) as {
+  const owners = db.prepare('SELECT merchant_id, MIN(id) AS id, phone FROM users WHERE user_type = ? GROUP BY merchant_id').all(UserType.merchant) as {
     merchant_id: number
     id: number
     phone: string

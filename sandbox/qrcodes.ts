@@ -129,14 +129,14 @@ function bindingOf(db: Db, user: SessionUser, params: Params): Binding {
 
   const store = db.prepare('SELECT merchant_id FROM stores WHERE id = ?').get(storeId) as { merchant_id: number } | undefined
   if (!store || store.merchant_id !== user.merchantId) throw forbidden(QR_MSG.storeForbidden)
-  if (user.userType !== UserType.owner && storeId !== user.storeId) throw forbidden(QR_MSG.storeForbidden)
+  if (user.userType !== UserType.merchant && storeId !== user.storeId) throw forbidden(QR_MSG.storeForbidden)
   if (user.userType === UserType.clerk && userId !== user.id) throw forbidden(QR_MSG.staffForbidden)
   const staff = db.prepare('SELECT merchant_id, store_id, user_type, status FROM users WHERE id = ?').get(userId) as
     | { merchant_id: number; store_id: number; user_type: number; status: number }
     | undefined
   if (!staff || staff.merchant_id !== user.merchantId) throw declined(QR_MSG.staffNotInStore)
   // The owner may collect at any store of the merchant; everyone else at the own store only.
-  if (staff.user_type !== UserType.owner && staff.store_id !== storeId) throw declined(QR_MSG.staffNotInStore)
+  if (staff.user_type !== UserType.merchant && staff.store_id !== storeId) throw declined(QR_MSG.staffNotInStore)
   if (staff.status !== 1) throw declined(QR_MSG.staffDisabled)
   return { name, storeId, userId, money, description }
 }

@@ -56,7 +56,7 @@ export function registerScopePickers(app: FastifyInstance): void {
     const scope = roleScope(user)
     const where = scopeCondition({ merchantId: scope.merchantId, storeId: scope.storeId }, columnsOf('u'))
     const filters = listFilters(params, 'u')
-    const condition = `${where.sql} AND u.id <> ? AND u.user_type <> ${UserType.owner}${filters.sql}`
+    const condition = `${where.sql} AND u.id <> ? AND u.user_type <> ${UserType.merchant}${filters.sql}`
     const values = [...where.params, user.id, ...filters.values]
     const { n } = db.prepare(`SELECT COUNT(*) AS n FROM users u WHERE ${condition}`).get(...values) as { n: number }
     const content = db

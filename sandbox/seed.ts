@@ -28,9 +28,9 @@ interface SeedUser {
 }
 
 const USERS: readonly SeedUser[] = [
-  { id: 1, phone: '13800000001', name: '陈立', userType: UserType.owner, storeId: 1, sex: 1 },
-  { id: 2, phone: '13800000002', name: '王芳', userType: UserType.manager, storeId: 1, sex: 2 },
-  { id: 3, phone: '13800000003', name: '李强', userType: UserType.manager, storeId: 2, sex: 1 },
+  { id: 1, phone: '13800000001', name: '陈立', userType: UserType.merchant, storeId: 1, sex: 1 },
+  { id: 2, phone: '13800000002', name: '王芳', userType: UserType.storeManager, storeId: 1, sex: 2 },
+  { id: 3, phone: '13800000003', name: '李强', userType: UserType.storeManager, storeId: 2, sex: 1 },
   { id: 4, phone: '13800000004', name: '张敏', userType: UserType.clerk, storeId: 1, sex: 2 },
   { id: 5, phone: '13800000005', name: '刘洋', userType: UserType.clerk, storeId: 2, sex: 1 },
   { id: 6, phone: '13800000006', name: '赵静', userType: UserType.clerk, storeId: 3, sex: 2 },

@@ -154,7 +154,7 @@ export function registerShifts(app: FastifyInstance): void {
 
   app.post('/merchant/shift/work', { config: { idempotent: true } }, async (request) => {
     const user = request.user
-    if (user.userType === UserType.owner) throw declined(SHIFT_MSG.ownerNeedsNone)
+    if (user.userType === UserType.merchant) throw declined(SHIFT_MSG.ownerNeedsNone)
     const params = paramsOf(request.body)
     const userId = optionalId(params, 'userId')
     if (userId !== undefined && userId !== user.id) throw forbidden(SHIFT_MSG.othersShift)

@@ -29,7 +29,7 @@ const STAFF_RECORD_COLUMNS = `u.id, u.name, u.sex, u.phone, u.store_id AS storeI
 function staffScope(user: SessionUser): { sql: string; params: number[] } {
   const scope = roleScope(user)
   if (user.userType === UserType.clerk) return { sql: 'u.id = ?', params: [user.id] }
-  const sql = `u.merchant_id = ? AND u.user_type IN (${UserType.manager}, ${UserType.clerk})`
+  const sql = `u.merchant_id = ? AND u.user_type IN (${UserType.storeManager}, ${UserType.clerk})`
   return scope.storeId === undefined ? { sql, params: [scope.merchantId] } : { sql: `${sql} AND u.store_id = ?`, params: [scope.merchantId, scope.storeId] }
 }
 
@@ -46,8 +46,8 @@ interface StaffRow {
  */
 function changeableStaff(user: SessionUser, row: StaffRow | undefined): StaffRow {
   if (user.userType === UserType.clerk) throw forbidden(STAFF_MSG.clerk)
-  if (!row || row.merchant_id !== user.merchantId || row.user_type === UserType.owner) throw new ApiRefusal(404, STAFF_MSG.notFound)
-  if (user.userType === UserType.manager && (row.store_id !== user.storeId || row.user_type !== UserType.clerk)) {
+  if (!row || row.merchant_id !== user.merchantId || row.user_type === UserType.merchant) throw new ApiRefusal(404, STAFF_MSG.notFound)
+  if (user.userType === UserType.storeManager && (row.store_id !== user.storeId || row.user_type !== UserType.clerk)) {
     throw forbidden(STAFF_MSG.managerMakesClerks)
   }
   return row
@@ -57,8 +57,8 @@ function changeableStaff(user: SessionUser, row: StaffRow | undefined): StaffRow
 function placementOf(db: Db, user: SessionUser, params: Params): { storeId: number; userType: number } {
   const storeId = optionalId(params, 'storeId')
   if (storeId === undefined) throw badInput('请选择所属门店')
-  const userType = requiredChoice(params, 'userType', '请选择员工职位', UserType.manager, UserType.clerk)
-  if (user.userType === UserType.manager && (storeId !== user.storeId || userType !== UserType.clerk)) {
+  const userType = requiredChoice(params, 'userType', '请选择员工职位', UserType.storeManager, UserType.clerk)
+  if (user.userType === UserType.storeManager && (storeId !== user.storeId || userType !== UserType.clerk)) {
     throw forbidden(STAFF_MSG.managerMakesClerks)
   }
   if (!visibleStore(db, user, storeId)) throw forbidden(STORE_FORBIDDEN_MSG)
@@ -103,7 +103,7 @@ export function registerStaff(app: FastifyInstance): void {
       conditions.push('u.store_id = ?')
       values.push(storeId)
     }
-    const userType = optionalInt(params, 'userType', UserType.owner, UserType.clerk)
+    const userType = optionalInt(params, 'userType', UserType.merchant, UserType.clerk)
     if (userType !== undefined) {
       conditions.push('u.user_type = ?')
       values.push(userType)

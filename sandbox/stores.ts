@@ -33,7 +33,7 @@ export async function seedSecondMerchant(db: Db, options: { now: number; demoPas
       `INSERT INTO users (id, merchant_id, store_id, user_type, name, phone, username, password_hash, sex, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 1, ?)`,
     )
-    insertUser.run(m.owner.id, m.id, m.store.id, UserType.owner, m.owner.name, m.owner.phone, m.owner.phone, ownerHash, options.now)
+    insertUser.run(m.owner.id, m.id, m.store.id, UserType.merchant, m.owner.name, m.owner.phone, m.owner.phone, ownerHash, options.now)
     insertUser.run(m.clerk.id, m.id, m.store.id, UserType.clerk, m.clerk.name, m.clerk.phone, m.clerk.phone, clerkHash, options.now)
   })()
 }
@@ -134,7 +134,7 @@ export function registerStores(app: FastifyInstance): void {
   app.post('/merchant/store/app/save', { config: { idempotent: true } }, async (request) => {
     const user = request.user
     if (user.userType === UserType.clerk) throw forbidden(STORE_MSG.clerk)
-    if (user.userType === UserType.manager) throw forbidden(STORE_MSG.managerCreates)
+    if (user.userType === UserType.storeManager) throw forbidden(STORE_MSG.managerCreates)
     const fields = storeFieldsOf(db, paramsOf(request.body))
     const id = db.transaction(() => {
       if (numberTaken.get(user.merchantId, fields.storeNo, 0)) throw declined(STORE_MSG.duplicateNo)

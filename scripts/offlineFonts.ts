@@ -14,6 +14,9 @@ export const START_UP_ICONS = [
   'vip-card-o', 'shop-o', 'friends-o', 'gold-coin-o', 'chart-trending-o', 'exchange', 'apps-o', 'volume-o',
 ] as const
 
+const FULL_FONT = 'icon-font'
+export const START_UP_FONT = 'icon-font-start'
+
 const REMOTE_SOURCE = /,\s*url\((["']?)(?:https?:)?\/\/[^)]+\1\)\s*format\((["'])[^"')]+\2\)/g
 const INLINE_FONT_FACE = /@font-face\s*\{([^}]*?)src:\s*url\((["']?)data:font\/(woff2?|ttf|otf);(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)\2\)\s*format\((["'])[^"')]+\5\)([^}]*)\}/g
 // The glyph as an escape ("\e753") or, once minified, as the character itself.
@@ -41,17 +44,17 @@ export function unicodeRange(codePoints: Iterable<number>): string {
 }
 
 export interface FontFiles {
-  /** Names the full font as a file of its own; returns its address relative to the stylesheet. */
-  file(font: Buffer, format: string): string
+  /** Names a font as a file of its own; returns its address relative to the stylesheet. */
+  file(font: Buffer, format: string, name: string): string
   /** The font cut down to these code points, as woff2. */
   subset(font: Buffer, codePoints: number[]): Promise<Buffer>
 }
 
 /**
  * Rewrites a stylesheet's fonts. Remote fallbacks go (the app loads nothing from outside its own
- * origin). An inlined icon font becomes two faces of the same family: the few start-up icons stay
- * inline, cut down to a couple of KB, and every other icon comes from the full font as a file,
- * which the browser fetches only when a screen shows one of them.
+ * origin). An inlined icon font becomes two files and two faces of the same family: the few
+ * start-up icons in a cut of the font of a couple of KB (index.html asks for it with the page),
+ * every other icon in the full font, which the browser fetches only when a screen shows one.
  */
 export async function rewriteFontSources(css: string, files: FontFiles, startUpIcons: readonly string[] = START_UP_ICONS): Promise<string> {
   const withoutRemote = css.replace(REMOTE_SOURCE, '')
@@ -62,17 +65,17 @@ export async function rewriteFontSources(css: string, files: FontFiles, startUpI
     const [whole, before, , format, base64, , after] = face as unknown as string[]
     const font = Buffer.from(base64!, 'base64')
     const descriptors = `${before}${after}`.replace(/;\s*$/, '')
-    const fileFace = `@font-face{${descriptors};src:url(${files.file(font, format!)}) format("${format}")`
+    const fileFace = `@font-face{${descriptors};src:url(${files.file(font, format!, FULL_FONT)}) format("${format}")`
     const startUp = startUpIcons.map((name) => icons.get(name)).filter((code): code is number => code !== undefined)
     const others = [...icons.values()].filter((code) => !startUp.includes(code))
     let replacement: string
     if (startUp.length === 0 || others.length === 0) replacement = `${fileFace}}`
     else {
-      const small = await files.subset(font, startUp)
+      const small = files.file(await files.subset(font, startUp), 'woff2', START_UP_FONT)
       // Declared last, so it is the face looked at first for the start-up icons.
       replacement =
         `${fileFace};unicode-range:${unicodeRange(others)}}` +
-        `@font-face{${descriptors.replace(/font-display:\s*\w+/, 'font-display:block')};src:url(data:font/woff2;base64,${small.toString('base64')}) format("woff2");unicode-range:${unicodeRange(startUp)}}`
+        `@font-face{${descriptors.replace(/font-display:\s*\w+/, 'font-display:block')};src:url(${small}) format("woff2");unicode-range:${unicodeRange(startUp)}}`
     }
     result = result.replace(whole!, replacement)
   }
@@ -82,25 +85,29 @@ export async function rewriteFontSources(css: string, files: FontFiles, startUpI
 /**
  * The UI kit inlines its whole icon font into its stylesheet as base64: 25 KB gz in front of the
  * first paint, and on a slow line a download that competes with the app's own script. Here the
- * start-up icons stay inline in a small cut of the font and the full font becomes a file of its
- * own, loaded only once a screen draws another icon; every icon name keeps working.
- * Done on the stylesheet's source, before the bundler names files by their content, so a change
- * here renames the stylesheet and no browser keeps an old copy.
+ * start-up icons come from a small cut of the font, asked for by index.html beside the app's
+ * script, and the full font is a file loaded only once a screen draws another icon; every icon
+ * name keeps working. Done on the stylesheet's source, before the bundler names files by their
+ * content, so a change here renames the stylesheet and no browser keeps an old copy.
  */
 export function offlineFonts(): Plugin {
   const fontDir = resolve('node_modules/.cache/velqo-fonts')
   const subsets = new Map<string, Buffer>()
+  let base = '/'
   return {
     name: 'velqo-offline-fonts',
     apply: 'build',
     enforce: 'pre',
+    configResolved(config) {
+      base = config.base
+    },
     async transform(code, id) {
       const path = id.split('?')[0]!
       if (!path.endsWith('.css') || !code.includes('@font-face')) return null
       return rewriteFontSources(code, {
-        file: (font, format) => {
+        file: (font, format, name) => {
           const dir = join(fontDir, createHash('sha256').update(font).digest('hex').slice(0, 16))
-          const file = join(dir, `icon-font.${format}`)
+          const file = join(dir, `${name}.${format}`)
           if (!existsSync(file)) {
             mkdirSync(dir, { recursive: true })
             writeFileSync(file, font)
@@ -118,6 +125,16 @@ export function offlineFonts(): Plugin {
           return small
         },
       })
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html']
+        const font = Object.values(bundle).find((file) => file.type === 'asset' && file.fileName.includes(`/${START_UP_FONT}-`))
+        if (!page || page.type !== 'asset' || !font) return
+        const link = `<link rel="preload" href="${base}${font.fileName}" as="font" type="font/woff2" crossorigin />`
+        page.source = String(page.source).replace('</title>', `</title>\n    ${link}`)
+      },
     },
   }
 }
