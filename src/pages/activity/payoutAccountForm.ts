@@ -45,9 +45,6 @@ export function payoutAccountForm(mode: AccountFormMode) {
     },
 
     actions: {
-      navigateBack(s) {
-        s.nav.goBack(1)
-      },
       async tapBind(s) {
         if (s.state.save.busy || s.state.confirming) return
         const account = s.state.account.trim()

@@ -96,9 +96,6 @@ export function pickUpListScreen(programme: ProgrammeSpec) {
     },
 
     actions: {
-      navigateBack(s) {
-        s.nav.goBack(1)
-      },
       async changeTags(s, tag: HistoryTag) {
         s.state.tagsId = tag
         if (tag === RANGE_TAG) return s.state.pickUpList.clear()

@@ -59,9 +59,6 @@ export function pickUpScreen(programme: ProgrammeSpec) {
     },
 
     actions: {
-      navigateBack(s) {
-        s.nav.goBack(1)
-      },
       editAli(s) {
         s.nav.openPage(EDIT_ALI_PAGE)
       },

@@ -159,9 +159,6 @@ export function dashboardScreen(programme: ProgrammeSpec) {
     },
 
     actions: {
-      navigateBack(s) {
-        s.nav.goBack(1)
-      },
       async changeDate(s, type: PeriodType) {
         s.state.dateSel = type
         await firstPage(s, type)

@@ -5,9 +5,6 @@ import { ENCOURAGE, RATE } from '../programmes'
 export default defineScreen({
   state: () => ({}),
   actions: {
-    navigateBack(s) {
-      s.nav.goBack(1)
-    },
     toEncourage(s) {
       s.nav.replacePage(ENCOURAGE.dashboardPage)
     },

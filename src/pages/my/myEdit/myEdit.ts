@@ -24,9 +24,6 @@ export default defineScreen({
   },
 
   actions: {
-    navigateBack(s) {
-      s.nav.goBack(1)
-    },
     changeHeader: (s) => pickForCrop(s),
     openPop(s) {
       s.state.isPop = true

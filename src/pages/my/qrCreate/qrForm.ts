@@ -170,9 +170,6 @@ async function save(s: Form, request: ApiRequest, succeeded: (body: { code: unkn
 }
 
 const formActions = {
-  navigateBack(s: Form) {
-    s.nav.goBack(1)
-  },
   /** The dialog opens holding the current value, so what it shows is what "确认" applies. */
   ejectPop(s: Form, popType: PopType) {
     s.state.popType = popType

@@ -164,9 +164,6 @@ export function defineStaffForm(kind: StaffFormKind) {
       await receiveCroppedPicture(s, 'imgSrc')
     },
     actions: {
-      navigateBack(s) {
-        s.nav.goBack(1)
-      },
       uploadImg: (s) => pickForCrop(s),
       async bindPickerChange(s) {
         const picked = await choose(s, '所属门店', s.state.createStore, s.state.index)

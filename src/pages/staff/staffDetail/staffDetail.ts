@@ -23,9 +23,6 @@ export default defineScreen({
   },
 
   actions: {
-    navigateBack(s) {
-      s.nav.goBack(1)
-    },
     toEdit(s) {
       editShownRecord(s, s.state.storeInfo, 'editStaffDetail', '/pages/staff/staffEdit/staffEdit')
     },

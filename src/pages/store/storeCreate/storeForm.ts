@@ -160,9 +160,6 @@ export function defineStoreForm(kind: StoreFormKind) {
       if (kind === 'create') await receiveCroppedPicture(s, 'imgSrc')
     },
     actions: {
-      navigateBack(s) {
-        s.nav.goBack(1)
-      },
       async uploadImg(s) {
         if (kind === 'create') await pickForCrop(s)
         else await pickAndUpload(s, 'createLogo')

@@ -15,9 +15,6 @@ export default defineScreen({
   },
 
   actions: {
-    navigateBack(s) {
-      s.nav.goBack(1)
-    },
     toEdit(s) {
       editShownRecord(s, s.state.storeInfo, 'editStoreDetail', '/pages/store/storeEdit/storeEdit')
     },

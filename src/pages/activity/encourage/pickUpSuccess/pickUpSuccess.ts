@@ -4,9 +4,6 @@ import { defineScreen } from '@/app/screen'
 export default defineScreen({
   state: () => ({ alipayAccount: '138****0001', pickMoney: 800 }),
   actions: {
-    navigateBack(s) {
-      s.nav.goBack(1)
-    },
     /** "确定" leaves the notice. */
     confirm(s) {
       s.nav.goBack(1)
