@@ -37,8 +37,8 @@ export function contentSecurityPolicy(apiOrigin: string | undefined): string {
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
-    // The start-up icons are inlined into the stylesheet as a data: font.
-    "font-src 'self' data:",
+    // The UI kit's icon font is a file of the build (scripts/offlineFonts.ts), not a data: address.
+    "font-src 'self'",
     `img-src 'self' data: blob:${server}`,
     `media-src 'self' blob:${server}`,
     `connect-src 'self'${server}`,

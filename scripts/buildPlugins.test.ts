@@ -23,17 +23,17 @@ describe('the icon font rewrite, on the UI kit own stylesheet', () => {
   const css = readFileSync('node_modules/vant/es/icon/index.css', 'utf8')
   const files: { font: Buffer; format: string }[] = []
   const rewritten = rewriteFontSources(css, {
-    file: (font, format) => (files.push({ font, format }), '/assets/icon-font.woff2'),
+    file: (font, format, name) => (files.push({ font, format }), `/assets/${name}.${format}`),
     subset: (font, codePoints) => subsetFont(font, String.fromCodePoint(...codePoints), { targetFormat: 'woff2' }),
   })
 
-  it('keeps the start-up icons inline in a small cut of the font and every other icon in the file', async () => {
+  it('puts the start-up icons in a small cut of the font and every other icon in the full font', async () => {
     const out = await rewritten
     const faces = [...out.matchAll(/@font-face\{([^}]*)\}/g)].map((m) => m[1]!)
     expect(faces).toHaveLength(2)
     const [fileFace, inlineFace] = faces
     expect(fileFace).toContain('src:url(/assets/icon-font.woff2) format("woff2")')
-    expect(inlineFace).toMatch(/src:url\(data:font\/woff2;base64,[A-Za-z0-9+/=]+\) format\("woff2"\)/)
+    expect(inlineFace).toContain('src:url(/assets/icon-font-start.woff2) format("woff2")')
     expect(inlineFace).toContain('font-display:block')
     expect(out).not.toMatch(/\/\/[a-z.]+\.(?:com|cn)\//)
 
@@ -44,9 +44,9 @@ describe('the icon font rewrite, on the UI kit own stylesheet', () => {
     // Every icon name is drawn by exactly one of the two faces.
     for (const code of icons.values()) expect(Number(inline.includes(code)) + Number(fromFile.includes(code))).toBe(1)
 
-    const small = Buffer.from(/base64,([A-Za-z0-9+/=]+)/.exec(inlineFace!)![1]!, 'base64')
-    expect(small.subarray(0, 4).toString()).toBe('wOF2')
-    expect(small.length).toBeLessThan(files[0]!.font.length / 5)
+    const [full, small] = files
+    expect(small!.font.subarray(0, 4).toString()).toBe('wOF2')
+    expect(small!.font.length).toBeLessThan(full!.font.length / 5)
   })
 
   it('turns escapes and minified characters into code points, and code points into ranges', () => {

@@ -7,7 +7,7 @@ import { firstScreenChunkName, hintScript } from './firstPageHints'
 /** Runs the hint script against an address and stored user; returns the files it asked for. */
 function hinted(hash: string, storedUser: string | null): string[] {
   const links: { rel: string; as?: string; href: string; crossOrigin?: string }[] = []
-  runInNewContext(hintScript({ home: ['/assets/home.css', '/assets/home.js'], signIn: ['/assets/login.js'] }), {
+  runInNewContext(hintScript({ home: ['/config.json', '/assets/home.css', '/assets/home.js'], signIn: ['/assets/login.js'] }), {
     location: { hash },
     localStorage: { getItem: (key: string) => (key === 'velqo:userInfo' ? storedUser : null) },
     document: { createElement: () => ({}), head: { appendChild: (link: (typeof links)[number]) => links.push(link) } },
@@ -15,17 +15,19 @@ function hinted(hash: string, storedUser: string | null): string[] {
   return links.map((link) => `${link.rel}${link.as ? `:${link.as}` : ''} ${link.href}`)
 }
 
+const HOME = ['preload:fetch /config.json', 'preload:style /assets/home.css', 'modulepreload /assets/home.js']
+
 describe('the first-page hint', () => {
   const user = JSON.stringify({ userId: 1, userType: 1 })
   it.each<[string, string, string | null, string[]]>([
     ['a first visit', '', null, ['modulepreload /assets/login.js']],
-    ['a signed-in user', '', user, ['preload:style /assets/home.css', 'modulepreload /assets/home.js']],
-    ["home's own address, signed in", '#/pages/index/index', user, ['preload:style /assets/home.css', 'modulepreload /assets/home.js']],
+    ['a signed-in user', '', user, HOME],
+    ["home's own address, signed in", '#/pages/index/index', user, HOME],
     ["home's address, nobody signed in", '#/pages/index/index?x=1', null, ['modulepreload /assets/login.js']],
     ['a stored value that is not a record', '', '"text"', ['modulepreload /assets/login.js']],
     ['a stored value that is not JSON', '', '{', ['modulepreload /assets/login.js']],
     ['another page named by the address', '#/pages/order/orderList/orderList', user, []],
-    ['an address that cannot be decoded, which opens home', '#/%E0%A4%A', user, ['preload:style /assets/home.css', 'modulepreload /assets/home.js']],
+    ['an address that cannot be decoded, which opens home', '#/%E0%A4%A', user, HOME],
   ])('%s', (_case, hash, storedUser, files) => {
     expect(hinted(hash, storedUser)).toEqual(files)
   })

@@ -41,6 +41,9 @@ export function hintScript(files: Record<FirstPage, readonly string[]>): string 
     if (file.endsWith('.css')) {
       link.rel = 'preload'
       link.as = 'style'
+    } else if (file.endsWith('.json')) {
+      link.rel = 'preload'
+      link.as = 'fetch'
     } else link.rel = 'modulepreload'
     // As the app's own loader asks for them, so the browser can hand over what it fetched.
     link.crossOrigin = ''
@@ -119,7 +122,8 @@ export function firstPageFiles(bundle: OutputBundle, base: string): Record<First
     const needs = closure(bundle, page)
     return [...needs.css].filter((file) => !loaded.css.has(file)).concat([...needs.js].filter((file) => !loaded.js.has(file))).map((file) => base + file)
   }
-  return { home: filesOf(FIRST_PAGES.home), signIn: filesOf(FIRST_PAGES.signIn) }
+  // Home asks the server at once and needs the settings for it; sign-in only once its button is tapped.
+  return { home: [`${base}config.json`, ...filesOf(FIRST_PAGES.home)], signIn: filesOf(FIRST_PAGES.signIn) }
 }
 
 /** Writes the hint script and names it in index.html's head, before the app's own script. */

@@ -58,10 +58,19 @@ export function installSoundUnlock(target: Window = window): void {
   }
   const onGesture = () => void playSilence().then((played) => played && unlock())
   GESTURES.forEach((type) => target.addEventListener(type, onGesture, { capture: true, passive: true }))
-  void playSilence().then((played) => {
-    if (played) unlock()
-    else if (!unlocked) sound.locked = true
-  })
+  // The probe is a media request: asked once the first screen has drawn, so it never holds that back.
+  afterFirstPaint(target, () =>
+    void playSilence().then((played) => {
+      if (played) unlock()
+      else if (!unlocked) sound.locked = true
+    }),
+  )
+}
+
+function afterFirstPaint(target: Window, run: () => void) {
+  const later = () => target.setTimeout(run, 0)
+  if (target.document.readyState === 'complete') later()
+  else target.addEventListener('load', later, { once: true })
 }
 
 /** One `<audio>` element per clip: unlike Web Audio it is not silenced by a phone's mute switch. */

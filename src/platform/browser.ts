@@ -1,13 +1,10 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { createAudioClip, installSoundUnlock } from './audio'
 import { ask } from './overlays'
 import { browserImages } from './pictures'
 import { loadCodeReader } from './scanner/codeReader'
 import { openScanner } from './scanner/scannerState'
 import { browserVisibility, createScreenAwake } from './screenAwake'
-import type { ModalResult, Platform, SystemInfo } from './types'
+import type { Platform, SystemInfo } from './types'
 
 function statusBarHeight(): number {
   // The safe-area inset is what a phone's status bar takes from an installed, full-screen app.
@@ -32,30 +29,41 @@ function systemInfo(): SystemInfo {
   }
 }
 
+type Feedback = typeof import('./feedback')
+let feedback: Promise<Feedback> | null = null
+
+/**
+ * Toasts and dialogs come with their own code and styles, loaded once the first screen has drawn
+ * (or at the first toast, if sooner), so they are not in the way of the first paint. Calls run in
+ * the order they were made, so a loading indicator shown and hidden at once is hidden.
+ */
+function withFeedback<T>(use: (kit: Feedback) => T | PromiseLike<T>): Promise<T> {
+  // A failed load (offline before the app was installed) is tried again at the next call.
+  feedback ??= import('./feedback').catch((error) => {
+    feedback = null
+    throw error
+  })
+  return feedback.then(use)
+}
+
+const showFeedback = (use: (kit: Feedback) => void) => void withFeedback(use).catch((error) => console.debug('feedback not shown', error))
+
+function loadFeedbackWhenIdle() {
+  const load = () => showFeedback(() => undefined)
+  const whenIdle = () => ('requestIdleCallback' in window ? requestIdleCallback(load, { timeout: 3000 }) : setTimeout(load, 500))
+  if (document.readyState === 'complete') whenIdle()
+  else window.addEventListener('load', whenIdle, { once: true })
+}
+
 export function createBrowserPlatform(): Platform {
   installSoundUnlock()
+  loadFeedbackWhenIdle()
   return {
     ui: {
-      toast({ title, icon = 'none', duration = 1500 }) {
-        if (icon === 'success') showSuccessToast({ message: title, duration })
-        else if (icon === 'loading') showLoadingToast({ message: title, duration, forbidClick: true })
-        else showToast({ message: title, duration })
-      },
-      async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }): Promise<ModalResult> {
-        const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }
-        try {
-          await (showCancel ? showConfirmDialog(options) : showDialog(options))
-          return { confirm: true, cancel: false }
-        } catch {
-          return { confirm: false, cancel: true }
-        }
-      },
-      showLoading(title = '加载中') {
-        showLoadingToast({ message: title, duration: 0, forbidClick: true })
-      },
-      hideLoading() {
-        closeToast()
-      },
+      toast: (options) => showFeedback((kit) => kit.toast(options)),
+      modal: (options) => withFeedback((kit) => kit.modal(options)),
+      showLoading: (title) => showFeedback((kit) => kit.showLoading(title)),
+      hideLoading: () => showFeedback((kit) => kit.hideLoading()),
     },
     system: { info: systemInfo },
     scanner: {
