@@ -11,6 +11,7 @@ import { applyConfig, baseUrl, fetchConfig } from './common/config'
 import { createHttpGateway, type ApiGateway } from './common/gateway'
 import { createBrowserStore } from './common/store'
 import { createWebCryptoVault } from './common/vault'
+import { afterFirstPaint, firstScreenMounted } from './platform/afterFirstPaint'
 import { createBrowserPlatform } from './platform/browser'
 
 /** The gateway, holding each request until the settings are in. */
@@ -25,12 +26,15 @@ async function boot() {
   const store = createBrowserStore()
   const history = createHistorySync()
   const first = firstPageTarget(history.initialTarget(), store)
-  // The settings and the first screen's code load side by side.
-  const settings = fetchConfig().then(applyConfig)
+  // Sign-in asks the server nothing until its button is tapped: it draws as soon as its code is in,
+  // and the settings are read after that. Any other first screen asks at once, or builds addresses
+  // from the settings: its code and the settings load side by side, and it waits for both.
+  const signIn = first === SIGN_IN_TARGET
+  const settings = (signIn ? new Promise<void>((resolve) => afterFirstPaint(resolve)) : Promise.resolve())
+    .then(fetchConfig)
+    .then(applyConfig)
   const pageCode = preloadPage(first)
-  // Sign-in asks the server nothing until its button is tapped: it draws as soon as its code is in.
-  // Any other first screen asks at once, or builds addresses from the settings, and waits for both.
-  await (first === SIGN_IN_TARGET ? pageCode : Promise.all([settings, pageCode]))
+  await (signIn ? pageCode : Promise.all([settings, pageCode]))
   const stack = reactive(new PageStack(() => history.onChange())) as PageStack
   const services = {
     api: afterSettings(createHttpGateway({ baseUrl: () => baseUrl, store }), settings),
@@ -44,15 +48,21 @@ async function boot() {
   history.attach(stack)
   stack.relaunchPage(first)
   createApp(App, { stack, services }).mount('#app')
+  firstScreenMounted()
   installApp()
 }
 
 /**
- * What makes the app installable (the manifest, the service worker with the shell) comes after the
- * page has loaded: neither helps the first screen, and on a slow line both would compete with it.
+ * The tab icon and what makes the app installable (the manifest, the service worker with the shell)
+ * come after the first screen has drawn: none helps it, and on a slow line each would compete with it.
  */
 function installApp() {
-  const install = () => {
+  afterFirstPaint(() => {
+    // index.html names an empty icon, so the browser asks for none before this.
+    const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]') ?? document.head.appendChild(document.createElement('link'))
+    icon.rel = 'icon'
+    icon.type = 'image/png'
+    icon.href = '/favicon.png'
     const manifest = document.createElement('link')
     manifest.rel = 'manifest'
     manifest.href = '/manifest.webmanifest'
@@ -60,9 +70,7 @@ function installApp() {
     if ('serviceWorker' in navigator && import.meta.env.PROD) {
       navigator.serviceWorker.register('./sw.js').catch((error) => console.debug('service worker not registered', error))
     }
-  }
-  if (document.readyState === 'complete') install()
-  else window.addEventListener('load', install, { once: true })
+  })
 }
 
 void boot()

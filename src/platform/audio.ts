@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AudioClip } from './types'
+import { afterFirstPaint } from './afterFirstPaint'
 
 /** Whether the browser still refuses to play sound until the user taps once. */
 export const sound = reactive({ locked: false })
@@ -59,18 +60,14 @@ export function installSoundUnlock(target: Window = window): void {
   const onGesture = () => void playSilence().then((played) => played && unlock())
   GESTURES.forEach((type) => target.addEventListener(type, onGesture, { capture: true, passive: true }))
   // The probe is a media request: asked once the first screen has drawn, so it never holds that back.
-  afterFirstPaint(target, () =>
-    void playSilence().then((played) => {
-      if (played) unlock()
-      else if (!unlocked) sound.locked = true
-    }),
+  afterFirstPaint(
+    () =>
+      void playSilence().then((played) => {
+        if (played) unlock()
+        else if (!unlocked) sound.locked = true
+      }),
+    target,
   )
-}
-
-function afterFirstPaint(target: Window, run: () => void) {
-  const later = () => target.setTimeout(run, 0)
-  if (target.document.readyState === 'complete') later()
-  else target.addEventListener('load', later, { once: true })
 }
 
 /** One `<audio>` element per clip: unlike Web Audio it is not silenced by a phone's mute switch. */

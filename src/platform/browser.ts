@@ -1,3 +1,4 @@
+import { afterFirstPaint } from './afterFirstPaint'
 import { createAudioClip, installSoundUnlock } from './audio'
 import { ask } from './overlays'
 import { browserImages } from './pictures'
@@ -50,9 +51,7 @@ const showFeedback = (use: (kit: Feedback) => void) => void withFeedback(use).ca
 
 function loadFeedbackWhenIdle() {
   const load = () => showFeedback(() => undefined)
-  const whenIdle = () => ('requestIdleCallback' in window ? requestIdleCallback(load, { timeout: 3000 }) : setTimeout(load, 500))
-  if (document.readyState === 'complete') whenIdle()
-  else window.addEventListener('load', whenIdle, { once: true })
+  afterFirstPaint(() => ('requestIdleCallback' in window ? requestIdleCallback(load, { timeout: 3000 }) : setTimeout(load, 500)))
 }
 
 export function createBrowserPlatform(): Platform {
