@@ -11,8 +11,8 @@ export function firstScreenMounted(): void {
 function firstPaint(win: Window): Promise<void> {
   return new Promise((resolve) => {
     const fallback = win.setTimeout(resolve, 1000)
-    if (typeof win.PerformanceObserver !== 'function' || !win.PerformanceObserver.supportedEntryTypes?.includes('paint')) return
-    const observer = new win.PerformanceObserver((list) => {
+    if (typeof PerformanceObserver !== 'function' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) return
+    const observer = new PerformanceObserver((list) => {
       if (!list.getEntries().some((entry) => entry.name === 'first-contentful-paint')) return
       observer.disconnect()
       win.clearTimeout(fallback)
