@@ -18,8 +18,3 @@ export const contentText = (): ContentText => ({
 })
 
 export const EMPTY_TEXT = '暂无数据'
-
-/** A list holds everything once it holds as many records as the server counts. */
-export function loadingTypeFor(held: number, totalElements: unknown): LoadingType {
-  return held >= Number(totalElements ?? 0) ? LOADING_COMPLETE : LOADING_MORE
-}
