@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { UserType } from './codes'
-import type { SessionUser } from './auth'
+import { columnsOf, scopeCondition, type SessionUser } from './auth'
 import { compactDateTime, formatDate, formatDateTime, parseBusinessTime } from './businessTime'
 import type { Db } from './db'
 import { badInput, declined, success } from './envelope'
@@ -33,9 +33,7 @@ export function memberScope(user: Pick<SessionUser, 'userType' | 'merchantId' | 
 
 /** SQL condition and values of a member scope over the members table under `alias`. */
 export function memberScopeCondition(scope: MemberScope, alias = 'm') {
-  return scope.storeId === undefined
-    ? { sql: `${alias}.merchant_id = ?`, params: [scope.merchantId] as number[] }
-    : { sql: `${alias}.merchant_id = ? AND ${alias}.store_id = ?`, params: [scope.merchantId, scope.storeId] }
+  return scopeCondition(scope, columnsOf(alias))
 }
 
 /** Members whose phone or member number holds the text (the trigram index, or a scan for one or two characters). */

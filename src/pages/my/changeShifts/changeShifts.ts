@@ -8,7 +8,7 @@ import { receiptPrintRequest, sendReceipt, type ReceiptLine } from '@/common/rec
 import { reDate, shiftDay, timeOfDay } from '@/common/time'
 import { readUserInfo, USER_TYPE_LABEL, userTypeOf, UserType, type UserInfo } from '@/common/user'
 import {
-  HANDOVER_PATH, SHIFT_PAGE_SIZE, SHIFT_STATISTICS_PATH, WORK_STATISTICS_PATH, openShiftDetail, shiftRecordRequest, type ShiftRecord,
+  HANDOVER_PATH, SHIFT_PAGE_SIZE, SHIFT_STATISTICS_PATH, WORK_STATISTICS_PATH, openShiftDetail, shiftFigures, shiftRecordRequest, type ShiftRecord,
 } from './shiftRecords'
 
 export const HANDED_OVER_TEXT = '交接班成功'
@@ -73,12 +73,7 @@ export function handoverReceiptLines(user: UserInfo, figures: ShiftStatistics, w
 }
 
 const state = () => ({
-  actualMoney: '0' as number | string,
-  totalMoney: '0' as number | string,
-  totalNum: 0 as number | string,
-  backMoney: '0' as number | string,
-  backNum: 0 as number | string,
-  storeName: '',
+  ...shiftFigures(),
   storeList: new PagedList<ShiftRecord>({ request: shiftRecordRequest, pageSize: SHIFT_PAGE_SIZE, loadingText: '加载中' }),
   time: '',
   time1: '',

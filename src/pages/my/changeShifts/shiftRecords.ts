@@ -1,7 +1,7 @@
 /** What the three shift screens share: the record, its paths, and how it is handed to the detail screen. */
 import type { ScreenContext } from '@/app/screen'
 import { pagedRequest } from '@/common/pagedList'
-import { UserType, type UserTypeValue } from '@/common/user'
+import { USER_TYPE_LABEL, UserType, type UserTypeValue } from '@/common/user'
 
 export const SHIFT_RECORD_PATH = '/merchant/shift/work/record'
 export const WORK_STATISTICS_PATH = '/order/app_statistics/work/statistics'
@@ -27,9 +27,19 @@ export interface ShiftRecord {
 export const shiftRecordRequest = pagedRequest(SHIFT_RECORD_PATH)
 
 /** A record of an owner reads "商户"; any other (or none) its user's name. */
-export const shiftRowName = (record: ShiftRecord) => (Number(record.userType) === UserType.merchant ? '商户' : record.userName)
+export const shiftRowName = (record: ShiftRecord) => (Number(record.userType) === UserType.merchant ? USER_TYPE_LABEL[UserType.merchant] : record.userName)
 
 export function openShiftDetail(s: ScreenContext<unknown>, record: ShiftRecord, how: 'openPage' | 'replacePage') {
   s.store.set('changeDetailInfo', record)
   s.nav[how]('/pages/my/changeShiftsDetail/changeShiftsDetail')
 }
+
+/** The figures a shift screen shows before its statistics arrive. */
+export const shiftFigures = () => ({
+  actualMoney: '0' as number | string,
+  totalMoney: '0' as number | string,
+  totalNum: 0 as number | string,
+  backMoney: '0' as number | string,
+  backNum: 0 as number | string,
+  storeName: '',
+})

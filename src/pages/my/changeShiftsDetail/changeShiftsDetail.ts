@@ -2,15 +2,10 @@ import { defineScreen, type ScreenContext } from '@/app/screen'
 import type { PagedResult } from '@/common/gateway'
 import { successPage } from '@/common/pagedList'
 import { readUserInfo, type UserInfo } from '@/common/user'
-import { SHIFT_PAGE_SIZE, shiftRecordRequest, type ShiftRecord } from '../changeShifts/shiftRecords'
+import { SHIFT_PAGE_SIZE, shiftFigures, shiftRecordRequest, type ShiftRecord } from '../changeShifts/shiftRecords'
 
 const state = () => ({
-  actualMoney: '0' as number | string,
-  totalMoney: '0' as number | string,
-  totalNum: 0 as number | string,
-  backMoney: '0' as number | string,
-  backNum: 0 as number | string,
-  storeName: '',
+  ...shiftFigures(),
   staffInfo: { staffIdentity: '0', startTime: '', endTime: '' },
   changeDetailInfo: '' as ShiftRecord | '',
   userInfo: '' as UserInfo | '',
