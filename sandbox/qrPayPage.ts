@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
+import { CUSTOMER_BASE_STYLE, customerPageHtml, registerCustomerPage, walletOf } from './customerPage'
 import type { Db } from './db'
 import { badInput, declined, refuse, success } from './envelope'
 import { optionalText, paramsOf, requiredText } from './params'
@@ -18,28 +19,9 @@ export const BLANK_CODES_PAGE_PATH = '/sandbox/blank-qrcodes'
 /** How many unactivated blank codes the sandbox page shows at once. */
 export const BLANK_CODES_SHOWN = 12
 
-const PAGE_POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "connect-src 'self'",
-  "img-src 'self'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ')
-
-const PAGE = `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>付款</title>
-<link rel="stylesheet" href="pay.css">
-</head>
-<body>
-<main class="pay">
-  <h1 class="pay__store" id="store">--</h1>
+const PAGE = customerPageHtml(
+  '付款',
+  `  <h1 class="pay__store" id="store">--</h1>
   <p class="pay__name" id="name"></p>
   <p class="pay__label">付款金额</p>
   <p class="pay__amount" id="amount" hidden></p>
@@ -50,26 +32,18 @@ const PAGE = `<!doctype html>
   <button type="button" class="pay__button pay__button--wechat" data-wallet="wechat" disabled>微信支付</button>
   <button type="button" class="pay__button pay__button--alipay" data-wallet="alipay" disabled>支付宝支付</button>
   <p class="pay__status" id="status" role="status"></p>
-</main>
-<script src="pay.js"></script>
-</body>
-</html>
-`
+`,
+)
 
-const STYLE = `body { margin: 0; font-family: sans-serif; background: #f5f6f8; color: #323233; }
-.pay { max-width: 420px; margin: 0 auto; padding: 40px 24px; text-align: center; }
+const STYLE = `${CUSTOMER_BASE_STYLE}.pay { max-width: 420px; margin: 0 auto; padding: 40px 24px; text-align: center; }
 .pay__store { margin: 0; font-size: 20px; }
 .pay__name { margin: 6px 0 28px; color: #646566; }
-.pay__label { margin: 0; color: #646566; }
 .pay__amount { margin: 12px 0 32px; font-size: 40px; font-weight: 700; }
 .pay__field { margin: 12px 0 24px; }
 .pay__field-label { display: block; margin-bottom: 8px; color: #646566; }
 .pay__input { width: 100%; box-sizing: border-box; height: 52px; padding: 0 12px; border: 1px solid #c8c9cc; border-radius: 8px; font-size: 28px; text-align: center; }
-.pay__button { display: block; width: 100%; height: 48px; margin: 12px 0; border: 0; border-radius: 24px; color: #fff; font-size: 17px; }
 .pay__button--wechat { background: #067a3e; }
 .pay__button--alipay { background: #0958d9; }
-.pay__button:disabled { opacity: 0.5; }
-.pay__status { min-height: 24px; margin-top: 24px; font-size: 18px; }
 `
 
 // A payment key per attempt: a retry after a lost reply is the same payment, never a second one.
@@ -148,17 +122,7 @@ const SCRIPT = `(function () {
 })();
 `
 
-function sendAsset(reply: FastifyReply, type: string, body: string) {
-  return reply
-    .header('Content-Type', `${type}; charset=utf-8`)
-    .header('Content-Security-Policy', PAGE_POLICY)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Cache-Control', 'no-cache')
-    .send(body)
-}
-
 const PAY_KEY_MSG = '付款标识无效，请刷新页面'
-const WALLET_CHOICES: readonly Wallet[] = ['wechat', 'alipay']
 
 interface PayableCode {
   id: number
@@ -269,9 +233,7 @@ ${cards.length ? `<ul class="cards">\n${cards.join('\n')}\n</ul>` : '<p>空白�
 
 export function registerQrPayPage(app: FastifyInstance): void {
   const db = app.db
-  app.get(QR_PAY_PAGE_PATH, async (_request, reply) => sendAsset(reply, 'text/html', PAGE))
-  app.get('/web/qr/pay.css', async (_request, reply) => sendAsset(reply, 'text/css', STYLE))
-  app.get('/web/qr/pay.js', async (_request, reply) => sendAsset(reply, 'text/javascript', SCRIPT))
+  registerCustomerPage(app, { path: QR_PAY_PAGE_PATH, html: PAGE, style: STYLE, script: SCRIPT })
 
   app.get(QR_INFO_PATH, async (request) => {
     const code = payableCode(db, optionalText(paramsOf(request.query), 'id', 64))
@@ -281,8 +243,7 @@ export function registerQrPayPage(app: FastifyInstance): void {
   app.post(QR_PAY_PATH, async (request) => {
     const params = paramsOf(request.body)
     const token = requiredText(params, 'id', QR_MSG.notFound, 64)
-    const wallet = requiredText(params, 'payWay', '请选择支付方式', 16) as Wallet
-    if (!WALLET_CHOICES.includes(wallet)) throw badInput('请选择支付方式')
+    const wallet = walletOf(params)
     const payKey = requiredText(params, 'payKey', PAY_KEY_MSG, 64)
     if (!/^[0-9a-f]{16,64}$/.test(payKey)) throw badInput(PAY_KEY_MSG)
     return success(payQrCode(db, { token, wallet, amount: params, payKey }, app.clock()), '支付成功')
