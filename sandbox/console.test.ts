@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CONSOLE_DEPTH } from './console'
 import { FACE_CODE_LIFETIME_MS } from './payments'
 import { PAY_API_PATH } from './payPage'
-import { SECOND_MERCHANT, seedSecondMerchant } from './stores'
-import { call, getAs, postFormAs, startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
+import { SECOND_MERCHANT } from './stores'
+import { call, ensureSecondMerchant, getAs, postFormAs, startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
 import { testPaymentCode } from './wallets'
 
 const OWNER = '13800000001'
@@ -12,9 +12,7 @@ const CLERK = '13800000004'
 let sb: TestSandbox
 beforeEach(async () => {
   sb = await startTestSandbox()
-  if (!sb.app.db.prepare('SELECT 1 FROM merchants WHERE id = ?').get(SECOND_MERCHANT.id)) {
-    await seedSecondMerchant(sb.app.db, { now: sb.app.clock(), demoPassword: '123456' })
-  }
+  await ensureSecondMerchant(sb.app.db, sb.app.clock())
 })
 afterEach(() => sb.close())
 

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashToken } from './auth'
-import { SECOND_MERCHANT, seedSecondMerchant } from './stores'
-import { call, postFormAs, signInRequest, startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
+import { SECOND_MERCHANT } from './stores'
+import { call, ensureSecondMerchant, postFormAs, signInRequest, startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
 
 let sb: TestSandbox
 beforeEach(async () => {
   sb = await startTestSandbox()
   const db = sb.app.db
-  if (!db.prepare('SELECT 1 FROM merchants WHERE id = ?').get(SECOND_MERCHANT.id)) {
-    await seedSecondMerchant(db, { now: sb.app.clock(), demoPassword: '123456' })
-  }
+  await ensureSecondMerchant(db, sb.app.clock())
   // A receipt on each merchant's printer, so the spool has something of both to keep apart.
   const { lastInsertRowid } = db
     .prepare(

@@ -5,8 +5,8 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { IDEMPOTENCY_HEADER } from './idempotency'
 import { QR_INFO_PATH, QR_PAY_PATH, BLANK_CODES_PAGE_PATH } from './qrPayPage'
 import { QR_MSG, seededBlankToken, type QrCodeRecord } from './qrcodes'
-import { SECOND_MERCHANT, seedSecondMerchant } from './stores'
-import { call, getAs, postFormAs, startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
+import { SECOND_MERCHANT } from './stores'
+import { call, ensureSecondMerchant, getAs, postFormAs, signedInSandbox, type TestSandbox } from './testSupport'
 
 prepareZXingModule({
   overrides: { wasmBinary: readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm')).buffer as ArrayBuffer },
@@ -26,12 +26,9 @@ const UPDATE = '/merchant/qrcode/app/update'
 let sb: TestSandbox
 let tokens: Record<string, string>
 beforeEach(async () => {
-  sb = await startTestSandbox()
-  if (!sb.app.db.prepare('SELECT 1 FROM merchants WHERE id = ?').get(SECOND_MERCHANT.id)) {
-    await seedSecondMerchant(sb.app.db, { now: Date.now(), demoPassword: '123456' })
-  }
-  tokens = {}
-  for (const phone of [OWNER, MANAGER_1, CLERK_1, CLERK_2, SECOND_MERCHANT.owner.phone]) tokens[phone] = await tokenOf(sb.app, phone)
+  ;({ sb, tokens } = await signedInSandbox([OWNER, MANAGER_1, CLERK_1, CLERK_2, SECOND_MERCHANT.owner.phone], (started) =>
+    ensureSecondMerchant(started.app.db, Date.now()),
+  ))
 })
 afterEach(() => sb.close())
 

@@ -4,7 +4,7 @@ import { MEMBER_MSG } from './members'
 import { OTHER, addOtherMerchant } from './memberFixture'
 import { MSG } from './payments'
 import { RECHARGE_MSG } from './recharge'
-import { call, getAs, postFormAs, startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
+import { call, getAs, postFormAs, signedInSandbox, type TestSandbox } from './testSupport'
 import { testPaymentCode } from './wallets'
 
 const RECHARGE = '/member/pay/applet/store_money_member'
@@ -18,8 +18,7 @@ let tokens: Record<string, string>
 let otherToken: string
 beforeEach(async () => {
   process.env.SANDBOX_WALLET_TIMEOUT_MS = '200'
-  sb = await startTestSandbox()
-  tokens = { [OWNER]: await tokenOf(sb.app, OWNER), [CLERK_1]: await tokenOf(sb.app, CLERK_1) }
+  ;({ sb, tokens } = await signedInSandbox([OWNER, CLERK_1]))
   otherToken = addOtherMerchant(sb.app.db, sb.app.clock())
 })
 afterEach(() => sb.close())

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addReportFixture } from './reportFixture'
 import { DEMO_ACCOUNTS } from './seed'
-import { getAs, startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
+import { getAs, signedInSandbox, type TestSandbox } from './testSupport'
 
 let sb: TestSandbox
-const tokens: Record<string, string> = {}
+let tokens: Record<string, string>
 beforeAll(async () => {
-  sb = await startTestSandbox()
-  for (const a of DEMO_ACCOUNTS) tokens[a.phone] = await tokenOf(sb.app, a.phone)
+  ;({ sb, tokens } = await signedInSandbox(DEMO_ACCOUNTS.map((a) => a.phone)))
   addReportFixture(sb.app.db)
 })
 afterAll(() => sb.close())

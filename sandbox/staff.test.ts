@@ -1,18 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PagedResult } from './envelope'
-import { call, getAs, postFormAs, signInRequest, startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
+import { call, getAs, postFormAs, roleTokens, signInRequest, startTestSandbox, tokenOf, type RoleTokens, type TestSandbox } from './testSupport'
 import { SECOND_MERCHANT } from './stores'
 import { STAFF_MSG } from './staff'
 
 let sb: TestSandbox
-const token = { owner: '', manager: '', clerk: '', otherOwner: '' }
-type Who = keyof typeof token
+let token: RoleTokens
+type Who = keyof RoleTokens
 beforeAll(async () => {
   sb = await startTestSandbox()
-  token.owner = await tokenOf(sb.app, '13800000001')
-  token.manager = await tokenOf(sb.app, '13800000002')
-  token.clerk = await tokenOf(sb.app, '13800000004')
-  token.otherOwner = await tokenOf(sb.app, SECOND_MERCHANT.owner.phone)
+  token = await roleTokens(sb.app)
   // a disabled clerk and a manager whose name is long enough for the indexed search
   const insert = sb.app.db.prepare(
     `INSERT INTO users (id, merchant_id, store_id, user_type, name, phone, username, password_hash, status, created_at)

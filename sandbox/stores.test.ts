@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, getAs, postFormAs, startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
+import { call, getAs, postFormAs, roleTokens, startTestSandbox, type RoleTokens, type TestSandbox } from './testSupport'
 import { SECOND_MERCHANT, STORE_MSG } from './stores'
 
 let sb: TestSandbox
-const token: Record<'owner' | 'manager' | 'clerk' | 'otherOwner', string> = { owner: '', manager: '', clerk: '', otherOwner: '' }
+let token: RoleTokens
 beforeAll(async () => {
   sb = await startTestSandbox()
-  token.owner = await tokenOf(sb.app, '13800000001')
-  token.manager = await tokenOf(sb.app, '13800000002')
-  token.clerk = await tokenOf(sb.app, '13800000004')
-  token.otherOwner = await tokenOf(sb.app, SECOND_MERCHANT.owner.phone)
+  token = await roleTokens(sb.app)
 })
 afterAll(() => sb.close())
 

@@ -1,6 +1,8 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { createSandbox, type SandboxOptions } from './server'
+import type { Db } from './db'
 import type { Envelope } from './envelope'
+import { SECOND_MERCHANT, seedSecondMerchant } from './stores'
 
 /** 10:30 on 5 March 2024, China time: a fixed "now" for sandbox tests. */
 export const TEST_NOW = new Date('2024-03-05T10:30:00+08:00')
@@ -16,6 +18,46 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
   let now = TEST_NOW.getTime()
   const app = await createSandbox({ dbPath: ':memory:', demoPassword: '123456', now: () => new Date(now), ...options })
   return { app, advance: (ms) => (now += ms), close: () => app.close() }
+}
+
+/**
+ * A test sandbox with the given phones signed in, their tokens by phone; `prepare` runs before the
+ * sign-ins, for accounts the sandbox does not start with.
+ */
+export async function signedInSandbox(
+  phones: readonly string[],
+  prepare?: (sb: TestSandbox) => unknown,
+  options: SandboxOptions = {},
+): Promise<{ sb: TestSandbox; tokens: Record<string, string> }> {
+  const sb = await startTestSandbox(options)
+  await prepare?.(sb)
+  const tokens: Record<string, string> = {}
+  for (const phone of phones) tokens[phone] = await tokenOf(sb.app, phone)
+  return { sb, tokens }
+}
+
+/** Seeds the second merchant where the sandbox started without it, for tests that keep merchants apart. */
+export async function ensureSecondMerchant(db: Db, now: number): Promise<void> {
+  if (!db.prepare('SELECT 1 FROM merchants WHERE id = ?').get(SECOND_MERCHANT.id)) {
+    await seedSecondMerchant(db, { now, demoPassword: '123456' })
+  }
+}
+
+export interface RoleTokens {
+  owner: string
+  manager: string
+  clerk: string
+  otherOwner: string
+}
+
+/** Tokens of an owner, a manager and a clerk of the first merchant, and of the second merchant's owner. */
+export async function roleTokens(app: FastifyInstance): Promise<RoleTokens> {
+  return {
+    owner: await tokenOf(app, '13800000001'),
+    manager: await tokenOf(app, '13800000002'),
+    clerk: await tokenOf(app, '13800000004'),
+    otherOwner: await tokenOf(app, SECOND_MERCHANT.owner.phone),
+  }
 }
 
 export async function call<T = unknown>(app: FastifyInstance, options: InjectOptions) {
