@@ -1,3 +1,4 @@
+import { centsOf } from '../src/common/amounts'
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { compactDateTime, formatDateTime } from './businessTime'
@@ -7,7 +8,7 @@ import type { Db } from './db'
 import { badInput, declined, forbidden, success } from './envelope'
 import { optionalId, optionalText, paramsOf, requiredText, type Params } from './params'
 import { recordAnnouncement } from './voice'
-import { WALLETS, outcomeOf, walletOf, type Wallet } from './wallets'
+import { WALLETS, outcomeOf, walletOf, walletSilences, type Wallet } from './wallets'
 
 export const MAX_PAYMENT_CENTS = 5_000_000
 /** A dynamic QR code is good until the app renews it, every five minutes. */
@@ -38,8 +39,8 @@ export const MSG = {
 export function amountInCents(params: Params, name: string): number {
   const text = optionalText(params, name, 20)
   if (text === undefined) throw declined(MSG.noAmount)
-  if (!/^\d{1,8}(?:\.\d{0,2})?$/.test(text)) throw badInput(MSG.badAmount)
-  const cents = Math.round(Number(text) * 100)
+  const cents = centsOf(text)
+  if (cents === null) throw badInput(MSG.badAmount)
   if (cents === 0) throw declined(MSG.zeroAmount)
   if (cents > MAX_PAYMENT_CENTS) throw declined(MSG.tooMuch)
   return cents
@@ -155,22 +156,7 @@ export function payFaceCode(db: Db, input: { uuid: string; cents: number; wallet
 export function registerPayments(app: FastifyInstance): void {
   const db = app.db
   // Waits for wallets that never answer; a closing sandbox cuts them short.
-  const waits = new Set<() => void>()
-  let closing = false
-  app.addHook('onClose', async () => {
-    closing = true
-    waits.forEach((release) => release())
-  })
-  const walletSilence = () =>
-    new Promise<void>((resolve) => {
-      const release = () => {
-        clearTimeout(timer)
-        waits.delete(release)
-        resolve()
-      }
-      const timer = setTimeout(release, walletTimeoutMs())
-      waits.add(release)
-    })
+  const silences = walletSilences((hook) => app.addHook('onClose', hook), walletTimeoutMs)
 
   const usedCode = db.prepare('SELECT 1 FROM wallet_attempts WHERE auth_code = ?')
   const recordAttempt = db.prepare('INSERT INTO wallet_attempts (auth_code, order_id, outcome, created_at) VALUES (?, ?, ?, ?)')
@@ -205,8 +191,8 @@ export function registerPayments(app: FastifyInstance): void {
     if (outcome === 'paid') return success(paymentRecord(db, orderId), MSG.paid)
     if (outcome === 'insufficientFunds') throw declined(MSG.insufficientFunds)
 
-    await walletSilence()
-    if (!closing) {
+    await silences.wait()
+    if (!silences.closing()) {
       db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(OrderStatus.cancelled, orderId)
       db.prepare("UPDATE wallet_attempts SET outcome = 'timedOut' WHERE auth_code = ?").run(authCode)
     }

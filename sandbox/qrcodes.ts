@@ -1,3 +1,4 @@
+import { centsOf } from '../src/common/amounts'
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { columnsOf, requestedScope, roleScope, scopeCondition, type SessionUser } from './auth'
@@ -59,8 +60,8 @@ export function originOf(request: FastifyRequest): string {
 export function fixedAmountInCents(params: Params): number {
   const text = optionalText(params, 'money', 20)
   if (text === undefined) return 0
-  if (!/^\d{1,8}(?:\.\d{0,2})?$/.test(text)) throw badInput(QR_MSG.badMoney)
-  const cents = Math.round(Number(text) * 100)
+  const cents = centsOf(text)
+  if (cents === null) throw badInput(QR_MSG.badMoney)
   if (cents > MAX_PAYMENT_CENTS) throw declined(QR_MSG.tooMuch)
   return cents
 }
