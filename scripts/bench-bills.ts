@@ -7,81 +7,25 @@
  *
  *   node --import tsx scripts/bench-bills.ts [requests per client]
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { SessionUser } from '../sandbox/auth'
 import { billConditions, billListSql } from '../sandbox/bills'
 import { DAY_MS, formatDateTime, startOfDay } from '../sandbox/businessTime'
-import { openDatabase } from '../sandbox/db'
-import { seedDatabase } from '../sandbox/seed'
-import { createSandbox } from '../sandbox/server'
+import { type Account, figuresLine, percentile, queryPlan, run, seededDatabase, signIn, timed, verdict as verdictFor, withSandbox } from './benchSupport'
 
 const TARGET_P95_MS: Record<number, number> = { 1: 20, 16: 60 }
 const CLIENTS = [1, 16]
 const ORDER_COUNT = 100_000
 const REQUESTS = Number(process.argv[2] ?? 200)
 const WARMUP = 20
-const PASSWORD = 'bench-password'
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
 // The filter's long form: no leading zeros.
 const longForm = (ms: number) => formatDateTime(ms).replace(/\b0(\d)/g, '$1')
 
-interface Account {
-  token: string
-  user: SessionUser
-}
-
-async function signIn(base: string, phone: string): Promise<Account> {
-  const res = await fetch(`${base}/merchant/admin/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: phone, password: PASSWORD }),
-  })
-  const { obj } = (await res.json()) as { obj: { token: string; userId: number; userType: 1 | 2 | 3; merchantId: number; store_id: number } }
-  const user = { id: obj.userId, userType: obj.userType, merchantId: obj.merchantId, storeId: obj.store_id, name: '', tokenHash: '' }
-  return { token: obj.token, user }
-}
-
-async function timed(url: string, token: string): Promise<{ ms: number; total: number }> {
-  const started = performance.now()
-  const res = await fetch(url, { headers: { authorized: token } })
-  const body = (await res.json()) as { code: number; msg: string; obj: { totalElements: number } }
-  const ms = performance.now() - started
-  if (res.status !== 200 || body.code !== 200) throw new Error(`${url}: HTTP ${res.status} ${body.msg}`)
-  return { ms, total: body.obj.totalElements }
-}
-
-/** `clients` loops asking at once, each `requests` times after a warm-up; every request's time. */
-async function run(url: string, token: string, clients: number): Promise<{ samples: number[]; total: number }> {
-  const samples: number[] = []
-  let total = 0
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      for (let i = 0; i < WARMUP + REQUESTS; i++) {
-        const result = await timed(url, token)
-        total = result.total
-        if (i >= WARMUP) samples.push(result.ms)
-      }
-    }),
-  )
-  return { samples: samples.sort((a, b) => a - b), total }
-}
-
-const dir = mkdtempSync(join(tmpdir(), 'velqo-bench-bills-'))
-const dbPath = join(dir, 'sandbox.db')
 const now = Date.now()
-const seedStarted = performance.now()
-const db = openDatabase(dbPath)
-await seedDatabase(db, { now, demoPassword: PASSWORD, orderCount: ORDER_COUNT })
-db.close()
-console.log(`${ORDER_COUNT.toLocaleString('en')} bills seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`)
+const database = await seededDatabase({ name: 'bills-', now, orderCount: ORDER_COUNT })
+console.log(`${ORDER_COUNT.toLocaleString('en')} bills seeded in ${database.seconds.toFixed(1)} s`)
 
-const app = await createSandbox({ dbPath, demoPassword: PASSWORD })
 let failed = false
-try {
-  const base = await app.listen({ port: 0, host: '127.0.0.1' })
+await withSandbox(database, async (app, base) => {
   const owner = await signIn(base, '13800000001')
   const manager = await signIn(base, '13800000002')
   const clerk = await signIn(base, '13800000004')
@@ -114,8 +58,7 @@ try {
   for (const [name, account, query] of cases) {
     const bill = billConditions(app, account.user, query)
     const sql = billListSql(bill)
-    const plan = (text: string, params: unknown[]) =>
-      (app.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params) as { detail: string }[]).map((row) => row.detail).join('; ')
+    const plan = (text: string, params: unknown[]) => queryPlan(app.db, text, params)
     const page = bill.indexedSearch ? sql.countedPage : sql.page
     console.log(`  ${name}\n    ${bill.indexedSearch ? 'page and count' : `count: ${plan(sql.count, bill.values)}\n    page`}: ${plan(page, [...bill.values, 10, 0])}`)
   }
@@ -125,16 +68,13 @@ try {
     console.log(`\n${clients} client${clients > 1 ? 's' : ''} at once, ${REQUESTS} requests each, over HTTP (target p95 ≤ ${target} ms):`)
     for (const [name, account, query] of cases) {
       const url = `${base}/new_version/app/bill?${new URLSearchParams(query)}`
-      const { samples, total } = await run(url, account.token, clients)
+      const { samples, last } = await run(() => timed<{ totalElements: number }>(url, account.token), { requests: REQUESTS, warmup: WARMUP, clients })
       const p95 = percentile(samples, 95)
-      const informative = name.includes('no target')
-      const verdict = p95 <= target ? 'ok' : informative ? '' : `OVER ${target} ms`
+      const informative = name.includes('no target') && p95 > target
+      const verdict = informative ? '' : verdictFor(p95, target, true)
       if (verdict.startsWith('OVER')) failed = true
-      console.log(`  ${name.padEnd(46)} ${String(total).padStart(6)} matches   median ${percentile(samples, 50).toFixed(2).padStart(7)} ms   p95 ${p95.toFixed(2).padStart(7)} ms  ${verdict}`)
+      console.log(figuresLine(name, samples, { nameWidth: 46, detail: `${String(last.obj.totalElements).padStart(6)} matches`, width: 7, verdict }))
     }
   }
-} finally {
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
-}
+})
 if (failed) process.exitCode = 1

@@ -16,6 +16,7 @@ import { signIn } from '../e2e/app'
 import { launchPhone, writeCodeVideo } from '../e2e/fixtures/paymentCodes'
 import { createSandbox } from '../sandbox/server'
 import { testPaymentCode } from '../sandbox/wallets'
+import { percentile, signIn as signInOverHttp } from './benchSupport'
 
 const PAYMENTS_ELSEWHERE = 10
 const PAYMENTS_OWN = 10
@@ -26,7 +27,6 @@ const UNKNOWN_CODE = '987654321098765432'
 
 if (!existsSync('dist/index.html')) throw new Error('build the app first: npx vite build')
 
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.max(0, Math.ceil((p / 100) * values.length) - 1)]!
 const report = (name: string, values: number[], aim: string) =>
   console.log(`${name.padEnd(40)} n=${String(values.length).padStart(2)}  p50 ${percentile(values, 50).toFixed(0).padStart(5)} ms  p95 ${percentile(values, 95).toFixed(0).padStart(5)} ms  (aim: ${aim})`)
 
@@ -81,8 +81,7 @@ async function paymentsElsewhere(baseUrl: string) {
   try {
     // The cashier's phone is signed in at the flagship store; its manager collects at another till.
     await openCollection(page, '13800000004')
-    const login = await fetch(`${baseUrl}/merchant/admin/app/login`, { method: 'POST', body: new URLSearchParams({ username: '13800000002', password: PASSWORD }) })
-    const { token } = ((await login.json()) as { obj: { token: string } }).obj
+    const { token } = await signInOverHttp(baseUrl, '13800000002', PASSWORD)
     for (let i = 0; i < PAYMENTS_ELSEWHERE; i++) {
       // Each payment lands anywhere in the poll's cycle, after the last announcement (at most about a
       // second long) has played: one that lands while a clip plays also waits for the clip to end.

@@ -8,13 +8,10 @@
  *
  *   node --import tsx scripts/bench-memberAnalysis.ts [requests per case]
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { DAY_MS, compactDateTime, formatDate, startOfDay } from '../sandbox/businessTime'
-import { openDatabase } from '../sandbox/db'
-import { mulberry32, seedDatabase } from '../sandbox/seed'
-import { createSandbox } from '../sandbox/server'
+import type { Db } from '../sandbox/db'
+import { mulberry32 } from '../sandbox/seed'
+import { figuresLine, percentile, queryPlan, run, seededDatabase, signIn, timed, verdict, withSandbox } from './benchSupport'
 
 const TARGET_P95_MS = 20
 const MEMBER_COUNT = 100_000
@@ -22,15 +19,11 @@ const RECORD_COUNT = 1_000_000
 const RECORD_DAYS = 365
 const REQUESTS = Number(process.argv[2] ?? 200)
 const WARMUP = 20
-const PASSWORD = 'bench-password'
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
 const shortDate = (ms: number) => formatDate(ms).replace(/-0/g, '-')
 
-/** The demo seed, then members who joined over three years and a year of stored-value records, straight into the tables. */
-async function seedAtScale(dbPath: string, now: number): Promise<string> {
-  const db = openDatabase(dbPath)
-  await seedDatabase(db, { now, demoPassword: PASSWORD, orderCount: 2_000 })
+/** Members who joined over three years and a year of stored-value records, straight into the tables; a member's phone. */
+function seedAtScale(db: Db, now: number): string {
   const random = mulberry32(2024)
   const today = startOfDay(now)
   const staffOf: Record<number, number[]> = { 1: [2, 4], 2: [3, 5], 3: [6] }
@@ -63,50 +56,20 @@ async function seedAtScale(dbPath: string, now: number): Promise<string> {
     }
   })()
   db.exec('ANALYZE')
-  const phone = db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(50_000) as string
-  db.close()
-  return phone
+  return db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(50_000) as string
 }
 
-async function signIn(base: string, phone: string): Promise<string> {
-  const res = await fetch(`${base}/merchant/admin/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: phone, password: PASSWORD }),
-  })
-  return ((await res.json()) as { obj: { token: string } }).obj.token
-}
+/** Each case's times, one client. */
+const samplesOf = async (request: () => ReturnType<typeof timed>) => (await run(request, { requests: REQUESTS, warmup: WARMUP })).samples
 
-async function timed(url: string, init: RequestInit): Promise<number> {
-  const started = performance.now()
-  const res = await fetch(url, init)
-  const body = (await res.json()) as { code: number; msg: string }
-  const ms = performance.now() - started
-  if (res.status !== 200 || body.code !== 200) throw new Error(`${url}: HTTP ${res.status} ${body.msg}`)
-  return ms
-}
-
-async function run(request: () => [string, RequestInit]): Promise<number[]> {
-  const samples: number[] = []
-  for (let i = 0; i < WARMUP + REQUESTS; i++) {
-    const ms = await timed(...request())
-    if (i >= WARMUP) samples.push(ms)
-  }
-  return samples.sort((a, b) => a - b)
-}
-
-const dir = mkdtempSync(join(tmpdir(), 'velqo-bench-analysis-'))
-const dbPath = join(dir, 'sandbox.db')
 const now = Date.now()
-const seedStarted = performance.now()
-const samplePhone = await seedAtScale(dbPath, now)
-console.log(`${MEMBER_COUNT.toLocaleString('en')} members and ${RECORD_COUNT.toLocaleString('en')} stored-value records seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`)
+const database = await seededDatabase({ name: 'analysis-', now, orderCount: 2_000, more: (db) => seedAtScale(db, now) })
+const samplePhone = database.more
+console.log(`${MEMBER_COUNT.toLocaleString('en')} members and ${RECORD_COUNT.toLocaleString('en')} stored-value records seeded in ${database.seconds.toFixed(1)} s`)
 
-const app = await createSandbox({ dbPath, demoPassword: PASSWORD })
 let failed = false
-try {
-  const base = await app.listen({ port: 0, host: '127.0.0.1' })
-  const tokens = { owner: await signIn(base, '13800000001'), manager: await signIn(base, '13800000002'), clerk: await signIn(base, '13800000004') }
+await withSandbox(database, async (app, base) => {
+  const tokens = { owner: (await signIn(base, '13800000001')).token, manager: (await signIn(base, '13800000002')).token, clerk: (await signIn(base, '13800000004')).token }
   const today = shortDate(now)
   const yesterday = shortDate(startOfDay(now) - DAY_MS)
   const weekAgo = shortDate(startOfDay(now) - 7 * DAY_MS)
@@ -116,8 +79,7 @@ try {
   console.log(`consumptions in the seven days: ${(counts.get(startOfDay(now) - 7 * DAY_MS) as number).toLocaleString('en')}`)
 
   console.log('\nquery plans (owner, seven days; a manager joins each consumer to the store’s members):')
-  const plan = (sql: string, ...params: unknown[]) =>
-    (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail).join('; ')
+  const plan = (sql: string, ...params: unknown[]) => queryPlan(app.db, sql, params)
   const from = startOfDay(now) - 7 * DAY_MS
   console.log(`  chart:    ${plan('SELECT CAST((m.created_at - ?) / ? AS INTEGER) AS slot, COUNT(*) FROM members m WHERE m.merchant_id = ? AND m.created_at >= ? AND m.created_at < ? GROUP BY slot', from, DAY_MS, 1, from, now)}`)
   console.log(`  activity: ${plan(`SELECT MIN(c.n, 3) AS level, COUNT(*) FROM (SELECT r.member_id, COUNT(*) AS n FROM stored_value_records r
@@ -129,11 +91,10 @@ try {
     for (const [label, [startTime, endTime]] of Object.entries(periods)) {
       for (const call of ['member_analyse_card', 'member_analyse_chart_by_time', 'member_analyse_consume_activity_level']) {
         const url = `${base}/member/member/app/${call}?${new URLSearchParams({ startTime, endTime })}`
-        const samples = await run(() => [url, { headers: { authorized: token } }])
+        const samples = await samplesOf(() => timed(url, token))
         const p95 = percentile(samples, 95)
-        const verdict = p95 <= TARGET_P95_MS ? 'ok' : `OVER ${TARGET_P95_MS} ms`
         if (p95 > TARGET_P95_MS) failed = true
-        console.log(`  ${`${role}, ${label}, ${call.replace('member_analyse_', '')}`.padEnd(46)} median ${percentile(samples, 50).toFixed(2).padStart(6)} ms   p95 ${p95.toFixed(2).padStart(6)} ms  ${verdict}`)
+        console.log(figuresLine(`${role}, ${label}, ${call.replace('member_analyse_', '')}`, samples, { nameWidth: 46, verdict: verdict(p95, TARGET_P95_MS, true) }))
       }
     }
   }
@@ -143,21 +104,15 @@ try {
   app.db.prepare('UPDATE credits_products SET product_nums = 1000000 WHERE id = ?').run(product)
   const memberId = app.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(samplePhone) as number
   let key = 0
-  const mall: [string, () => [string, RequestInit]][] = [
-    ['product list, page 1', () => [`${base}/member/credits_product/app/list_re?status=1&productName=&pageNumber=1&pageSize=10`, { headers: { authorized: tokens.owner } }]],
-    ['member by phone', () => [`${base}/member/member/app/find_member_by_phone?phone=${samplePhone}`, { headers: { authorized: tokens.owner } }]],
-    ['exchange (a new key each time)', () => [`${base}/member/exchange_product/app/exchange`, {
+  const mall: [string, () => ReturnType<typeof timed>][] = [
+    ['product list, page 1', () => timed(`${base}/member/credits_product/app/list_re?status=1&productName=&pageNumber=1&pageSize=10`, tokens.owner)],
+    ['member by phone', () => timed(`${base}/member/member/app/find_member_by_phone?phone=${samplePhone}`, tokens.owner)],
+    ['exchange (a new key each time)', () => timed(`${base}/member/exchange_product/app/exchange`, tokens.owner, {
       method: 'POST',
-      headers: { authorized: tokens.owner, 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': `bench-${++key}` },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': `bench-${++key}` },
       body: new URLSearchParams({ phone: samplePhone, productId: String(product), memberId: String(memberId), app: '1', storeId: '1' }).toString(),
-    }]],
+    })],
   ]
-  for (const [name, request] of mall) {
-    const samples = await run(request)
-    console.log(`  ${name.padEnd(46)} median ${percentile(samples, 50).toFixed(2).padStart(6)} ms   p95 ${percentile(samples, 95).toFixed(2).padStart(6)} ms`)
-  }
-} finally {
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
-}
+  for (const [name, request] of mall) console.log(figuresLine(name, await samplesOf(request), { nameWidth: 46 }))
+})
 if (failed) process.exitCode = 1

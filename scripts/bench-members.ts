@@ -9,16 +9,12 @@
  *
  *   node --import tsx scripts/bench-members.ts [requests per client]
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { SessionUser } from '../sandbox/auth'
 import { DAY_MS, compactDateTime, formatDate, startOfDay } from '../sandbox/businessTime'
-import { openDatabase } from '../sandbox/db'
+import type { Db } from '../sandbox/db'
 import { memberListQuery, memberListSql } from '../sandbox/members'
-import { mulberry32, seedDatabase } from '../sandbox/seed'
-import { createSandbox } from '../sandbox/server'
+import { mulberry32 } from '../sandbox/seed'
 import { storedValueConditions, storedValueListSql } from '../sandbox/storedValue'
+import { type Account, figuresLine, percentile, queryPlan, run, seededDatabase, signIn, timed, verdict as verdictFor, withSandbox } from './benchSupport'
 
 const TARGET_P95_MS: Record<number, number | undefined> = { 1: 20 }
 const CLIENTS = [1, 16]
@@ -27,57 +23,12 @@ const RECORD_COUNT = 1_000_000
 const RECORD_DAYS = 365
 const REQUESTS = Number(process.argv[2] ?? 200)
 const WARMUP = 20
-const PASSWORD = 'bench-password'
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
 // The filter's dates without leading zeros, as the app sends them.
 const shortDate = (ms: number) => formatDate(ms).replace(/-0/g, '-')
 
-interface Account {
-  token: string
-  user: SessionUser
-}
-
-async function signIn(base: string, phone: string): Promise<Account> {
-  const res = await fetch(`${base}/merchant/admin/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: phone, password: PASSWORD }),
-  })
-  const { obj } = (await res.json()) as { obj: { token: string; userId: number; userType: 1 | 2 | 3; merchantId: number; store_id: number } }
-  return { token: obj.token, user: { id: obj.userId, userType: obj.userType, merchantId: obj.merchantId, storeId: obj.store_id, name: '', tokenHash: '' } }
-}
-
-type Reply = { code: number; msg: string; obj: { totalElements: number } }
-
-async function timed(url: string, token: string): Promise<{ ms: number; total: number }> {
-  const started = performance.now()
-  const res = await fetch(url, { headers: { authorized: token } })
-  const body = (await res.json()) as Reply
-  const ms = performance.now() - started
-  if (res.status !== 200 || body.code !== 200) throw new Error(`${url}: HTTP ${res.status} ${body.msg}`)
-  return { ms, total: body.obj.totalElements }
-}
-
-async function run(url: string, token: string, clients: number): Promise<{ samples: number[]; total: number }> {
-  const samples: number[] = []
-  let total = 0
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      for (let i = 0; i < WARMUP + REQUESTS; i++) {
-        const result = await timed(url, token)
-        total = result.total
-        if (i >= WARMUP) samples.push(result.ms)
-      }
-    }),
-  )
-  return { samples: samples.sort((a, b) => a - b), total }
-}
-
-/** The demo seed, then members and a year of stored-value records at scale, straight into the tables. */
-async function seedAtScale(dbPath: string, now: number) {
-  const db = openDatabase(dbPath)
-  await seedDatabase(db, { now, demoPassword: PASSWORD, orderCount: 2_000 })
+/** Members and a year of stored-value records at scale, straight into the tables; a member's phone to search for. */
+function seedAtScale(db: Db, now: number) {
   const random = mulberry32(99)
   const today = startOfDay(now)
   const staffOf: Record<number, number[]> = { 1: [2, 4], 2: [3, 5], 3: [6] }
@@ -111,22 +62,16 @@ async function seedAtScale(dbPath: string, now: number) {
     }
   })()
   db.exec('ANALYZE')
-  const sample = db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(50_000) as string
-  db.close()
-  return sample
+  return db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(50_000) as string
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'velqo-bench-members-'))
-const dbPath = join(dir, 'sandbox.db')
 const now = Date.now()
-const seedStarted = performance.now()
-const samplePhone = await seedAtScale(dbPath, now)
-console.log(`${MEMBER_COUNT.toLocaleString('en')} members and ${RECORD_COUNT.toLocaleString('en')} stored-value records seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`)
+const database = await seededDatabase({ name: 'members-', now, orderCount: 2_000, more: (db) => seedAtScale(db, now) })
+const samplePhone = database.more
+console.log(`${MEMBER_COUNT.toLocaleString('en')} members and ${RECORD_COUNT.toLocaleString('en')} stored-value records seeded in ${database.seconds.toFixed(1)} s`)
 
-const app = await createSandbox({ dbPath, demoPassword: PASSWORD })
 let failed = false
-try {
-  const base = await app.listen({ port: 0, host: '127.0.0.1' })
+await withSandbox(database, async (app, base) => {
   const owner = await signIn(base, '13800000001')
   const manager = await signIn(base, '13800000002')
   const clerk = await signIn(base, '13800000004')
@@ -160,8 +105,7 @@ try {
   ]
   const path = { members: '/member/member/app/find_member_list', records: '/member/stored_recored/find_by_merchant_id' }
 
-  const plan = (text: string, params: unknown[]) =>
-    (app.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params) as { detail: string }[]).map((row) => row.detail).join('; ')
+  const plan = (text: string, params: unknown[]) => queryPlan(app.db, text, params)
   console.log('\nquery plans:')
   for (const [name, account, kind, query] of cases) {
     if (kind === 'members') {
@@ -180,15 +124,12 @@ try {
     console.log(`\n${clients} client${clients > 1 ? 's' : ''} at once, ${REQUESTS} requests each, over HTTP (${target ? `target p95 ≤ ${target} ms` : 'no target'}):`)
     for (const [name, account, kind, query] of cases) {
       const url = `${base}${path[kind]}?${new URLSearchParams(query)}`
-      const { samples, total } = await run(url, account.token, clients)
+      const { samples, last } = await run(() => timed<{ totalElements: number }>(url, account.token), { requests: REQUESTS, warmup: WARMUP, clients })
       const p95 = percentile(samples, 95)
-      const verdict = target === undefined || name.includes('no target') ? '' : p95 <= target ? 'ok' : `OVER ${target} ms`
+      const verdict = target === undefined || name.includes('no target') ? '' : verdictFor(p95, target, true)
       if (verdict.startsWith('OVER')) failed = true
-      console.log(`  ${name.padEnd(48)} ${String(total).padStart(7)} matches   median ${percentile(samples, 50).toFixed(2).padStart(7)} ms   p95 ${p95.toFixed(2).padStart(7)} ms  ${verdict}`)
+      console.log(figuresLine(name, samples, { nameWidth: 48, detail: `${String(last.obj.totalElements).padStart(7)} matches`, width: 7, verdict }))
     }
   }
-} finally {
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
-}
+})
 if (failed) process.exitCode = 1

@@ -10,11 +10,11 @@
 import { performance } from 'node:perf_hooks'
 import { createSandbox } from '../sandbox/server'
 import { testPaymentCode } from '../sandbox/wallets'
+import { percentile } from './benchSupport'
 
 const RUNS = 300
 const PASSWORD = process.env.SANDBOX_DEMO_PASSWORD || '123456'
 
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.max(0, Math.ceil((p / 100) * values.length) - 1)]!
 const report = (name: string, values: number[]) =>
   console.log(`${name.padEnd(44)} n=${values.length}  p50 ${percentile(values, 50).toFixed(2)} ms  p95 ${percentile(values, 95).toFixed(2)} ms`)
 

@@ -8,67 +8,31 @@
  *
  *   node --import tsx scripts/bench-report.ts [loads] [build folder]
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { openDatabase } from '../sandbox/db'
-import { DEFAULT_ORDER_COUNT, seedDatabase } from '../sandbox/seed'
-import { createSandbox } from '../sandbox/server'
+import { DEFAULT_ORDER_COUNT } from '../sandbox/seed'
 import { formatDate } from '../sandbox/businessTime'
+import { figuresLine, percentile, seededDatabase, signIn, timed, verdict, withSandbox } from './benchSupport'
 
 const TARGET_MS = 20
 const SCREEN_BUDGET_KB = 100
 const LOADS = Number(process.argv[2] ?? 200)
 const DIST = process.argv[3]
 const WARMUP = 20
-const PASSWORD = 'bench-password'
 const OWNER = '13800000001'
 const CLERK = '13800000004'
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
 /** The app's own date text: no leading zeros. */
 const appDate = (ms: number) => formatDate(ms).split('-').map(Number).join('-')
 
-async function timed(url: string, token: string, init: RequestInit = {}): Promise<number> {
-  const started = performance.now()
-  const res = await fetch(url, { ...init, headers: { authorized: token, ...(init.headers as Record<string, string>) } })
-  const body = (await res.json()) as { code: number; msg: string }
-  const elapsed = performance.now() - started
-  if (res.status !== 200 || body.code !== 200) throw new Error(`${url}: HTTP ${res.status} ${body.msg}`)
-  return elapsed
-}
-
-async function signIn(base: string, username: string): Promise<{ token: string; userId: number }> {
-  const res = await fetch(`${base}/merchant/admin/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username, password: PASSWORD }),
-  })
-  return ((await res.json()) as { obj: { token: string; userId: number } }).obj
-}
-
-function report(name: string, values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b)
-  const median = percentile(sorted, 50)
-  const p95 = percentile(sorted, 95)
-  const verdict = p95 < TARGET_MS ? '  ok' : `  OVER ${TARGET_MS} ms`
-  console.log(`  ${name.padEnd(24)} median ${median.toFixed(2).padStart(6)} ms   p95 ${p95.toFixed(2).padStart(6)} ms${verdict}`)
-}
+const report = (name: string, values: number[]) =>
+  console.log(figuresLine(name, values, { nameWidth: 24, verdict: verdict(percentile(values, 95), TARGET_MS) }))
 
 async function bench(orderCount: number) {
-  const dir = mkdtempSync(join(tmpdir(), 'velqo-bench-'))
-  const dbPath = join(dir, 'sandbox.db')
   const now = Date.now()
-  const seedStarted = performance.now()
-  const db = openDatabase(dbPath)
-  await seedDatabase(db, { now, demoPassword: PASSWORD, orderCount })
-  db.close()
-  const seedMs = performance.now() - seedStarted
-
-  const app = await createSandbox({ dbPath, demoPassword: PASSWORD })
-  try {
-    const base = await app.listen({ port: 0, host: '127.0.0.1' })
+  const database = await seededDatabase({ name: '', now, orderCount })
+  await withSandbox(database, async (_app, base) => {
     const owner = await signIn(base, OWNER)
     const clerk = await signIn(base, CLERK)
     const yesterday = appDate(now - 86_400_000)
@@ -79,29 +43,26 @@ async function bench(orderCount: number) {
       'ring by pay way': [`${base}/order/app/way_pie_chart?${q({ start_payTime: yesterday, end_payTime: yesterday, storeId: '' })}`, owner.token],
       'ring by terminal': [`${base}/order/app/client_pie_chart?${q({ start_payTime: yesterday, end_payTime: yesterday, storeId: '' })}`, owner.token],
       'five-day trend': [`${base}/order/app/five_day_order_money_trend?${q({ end_payTime: yesterday, storeId: '' })}`, owner.token],
-      'window takings (owner)': [`${base}/order/app_statistics/work/statistics?${q({ userId: String(owner.userId), ...week })}`, owner.token],
+      'window takings (owner)': [`${base}/order/app_statistics/work/statistics?${q({ userId: String(owner.user.id), ...week })}`, owner.token],
       'shift records (owner)': [`${base}/merchant/shift/work/record?${q({ pageNumber: '1', pageSize: '10', ...week })}`, owner.token],
-      'shift statistics (clerk)': [`${base}/order/app_statistics/work/shift/statistics?${q({ userId: String(clerk.userId), workTime: `${yesterday} 8:0:0`, endWorkTime: `${yesterday} 22:0:0` })}`, clerk.token],
+      'shift statistics (clerk)': [`${base}/order/app_statistics/work/shift/statistics?${q({ userId: String(clerk.user.id), workTime: `${yesterday} 8:0:0`, endWorkTime: `${yesterday} 22:0:0` })}`, clerk.token],
     }
     const samples: Record<string, number[]> = Object.fromEntries([...Object.keys(gets), 'handover (clerk)'].map((name) => [name, []]))
     for (let i = 0; i < WARMUP + LOADS; i++) {
       for (const [name, [url, token]] of Object.entries(gets)) {
-        const ms = await timed(url, token)
+        const { ms } = await timed(url, token)
         if (i >= WARMUP) samples[name]!.push(ms)
       }
       // Each handover is of another shift start, as one record per shift is kept.
       const start = new Date(now - 3 * 86_400_000 + i * 1000)
       const workTime = `${appDate(start.getTime())} ${start.getHours()}:${start.getMinutes()}:${start.getSeconds()}`
-      const body = JSON.stringify({ userId: clerk.userId, workTime, endWorkTime: `${yesterday} 23:0:0` })
-      const ms = await timed(`${base}/merchant/shift/work`, clerk.token, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+      const body = JSON.stringify({ userId: clerk.user.id, workTime, endWorkTime: `${yesterday} 23:0:0` })
+      const { ms } = await timed(`${base}/merchant/shift/work`, clerk.token, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
       if (i >= WARMUP) samples['handover (clerk)']!.push(ms)
     }
-    console.log(`\n${orderCount.toLocaleString('en')} bills (seeded in ${(seedMs / 1000).toFixed(1)} s), ${LOADS} rounds:`)
+    console.log(`\n${orderCount.toLocaleString('en')} bills (seeded in ${database.seconds.toFixed(1)} s), ${LOADS} rounds:`)
     for (const [name, values] of Object.entries(samples)) report(name, values)
-  } finally {
-    await app.close()
-    rmSync(dir, { recursive: true, force: true })
-  }
+  })
 }
 
 interface ManifestChunk {

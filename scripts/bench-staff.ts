@@ -6,66 +6,39 @@
  *
  *   node --import tsx scripts/bench-staff.ts [requests]
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { openDatabase } from '../sandbox/db'
-import { seedDatabase } from '../sandbox/seed'
-import { createSandbox } from '../sandbox/server'
+import { figuresLine, percentile, run, seededDatabase, signIn, timed, verdict, withSandbox } from './benchSupport'
 
 const TARGET_MS = 20
 const STAFF_COUNT = 10_000
 const REQUESTS = Number(process.argv[2] ?? 300)
 const WARMUP = 30
-const PASSWORD = 'bench-password'
-
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
 
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高'
 const GIVEN = '伟芳娜英敏静丽强磊军洋勇艳杰娟涛明超兰霞'
 
-async function signIn(base: string, phone: string): Promise<string> {
-  const res = await fetch(`${base}/merchant/admin/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: phone, password: PASSWORD }),
-  })
-  return ((await res.json()) as { obj: { token: string } }).obj.token
-}
+const database = await seededDatabase({
+  name: 'staff-',
+  now: Date.now(),
+  orderCount: 1000,
+  more: (db) => {
+    const insert = db.prepare(
+      `INSERT INTO users (merchant_id, store_id, user_type, name, phone, username, password_hash, sex, status, created_at)
+       VALUES (1, ?, ?, ?, ?, ?, 'scrypt$bench', ?, ?, 0)`,
+    )
+    db.transaction(() => {
+      for (let i = 0; i < STAFF_COUNT; i++) {
+        const name = SURNAMES[i % SURNAMES.length]! + GIVEN[Math.floor(i / SURNAMES.length) % GIVEN.length]! + (i % 3 === 0 ? GIVEN[i % GIVEN.length]! : '')
+        const phone = `135${String(i).padStart(8, '0')}`
+        insert.run(1 + (i % 3), i % 10 === 0 ? 2 : 3, name, phone, phone, 1 + (i % 2), i % 7 === 0 ? 2 : 1)
+      }
+    })()
+  },
+})
+console.log(`${STAFF_COUNT.toLocaleString('en')} staff accounts seeded in ${database.seconds.toFixed(1)} s`)
 
-async function timed(url: string, token: string): Promise<{ ms: number; total: number }> {
-  const started = performance.now()
-  const res = await fetch(url, { headers: { authorized: token } })
-  const body = (await res.json()) as { code: number; msg: string; obj: { totalElements: number } }
-  const ms = performance.now() - started
-  if (res.status !== 200 || body.code !== 200) throw new Error(`${url}: HTTP ${res.status} ${body.msg}`)
-  return { ms, total: body.obj.totalElements }
-}
-
-const dir = mkdtempSync(join(tmpdir(), 'velqo-bench-staff-'))
-const dbPath = join(dir, 'sandbox.db')
-const seedStarted = performance.now()
-const db = openDatabase(dbPath)
-await seedDatabase(db, { now: Date.now(), demoPassword: PASSWORD, orderCount: 1000 })
-const insert = db.prepare(
-  `INSERT INTO users (merchant_id, store_id, user_type, name, phone, username, password_hash, sex, status, created_at)
-   VALUES (1, ?, ?, ?, ?, ?, 'scrypt$bench', ?, ?, 0)`,
-)
-db.transaction(() => {
-  for (let i = 0; i < STAFF_COUNT; i++) {
-    const name = SURNAMES[i % SURNAMES.length]! + GIVEN[Math.floor(i / SURNAMES.length) % GIVEN.length]! + (i % 3 === 0 ? GIVEN[i % GIVEN.length]! : '')
-    const phone = `135${String(i).padStart(8, '0')}`
-    insert.run(1 + (i % 3), i % 10 === 0 ? 2 : 3, name, phone, phone, 1 + (i % 2), i % 7 === 0 ? 2 : 1)
-  }
-})()
-db.close()
-console.log(`${STAFF_COUNT.toLocaleString('en')} staff accounts seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`)
-
-const app = await createSandbox({ dbPath, demoPassword: PASSWORD })
-try {
-  const base = await app.listen({ port: 0, host: '127.0.0.1' })
-  const owner = await signIn(base, '13800000001')
-  const manager = await signIn(base, '13800000002')
+await withSandbox(database, async (_app, base) => {
+  const owner = (await signIn(base, '13800000001')).token
+  const manager = (await signIn(base, '13800000002')).token
   // The staff list writes its query into the path by hand; the next pages go as usual parameters.
   const staff = (query: string) => `${base}/merchant/user/app/list?pageSize=10&${query}`
   const stores = (query: Record<string, string>) => `${base}/merchant/store/app/list?${new URLSearchParams(query)}`
@@ -87,19 +60,8 @@ try {
 
   console.log(`\n${REQUESTS} requests each, over HTTP:`)
   for (const [name, token, url] of cases) {
-    const samples: number[] = []
-    let total = 0
-    for (let i = 0; i < WARMUP + REQUESTS; i++) {
-      const result = await timed(url, token)
-      total = result.total
-      if (i >= WARMUP) samples.push(result.ms)
-    }
-    const sorted = samples.sort((a, b) => a - b)
-    const p95 = percentile(sorted, 95)
-    const verdict = p95 < TARGET_MS ? 'ok' : `OVER ${TARGET_MS} ms`
-    console.log(`  ${name.padEnd(40)} ${String(total).padStart(6)} matches   median ${percentile(sorted, 50).toFixed(2).padStart(6)} ms   p95 ${p95.toFixed(2).padStart(6)} ms  ${verdict}`)
+    const { samples, last } = await run(() => timed<{ totalElements: number }>(url, token), { requests: REQUESTS, warmup: WARMUP })
+    const total = last.obj.totalElements
+    console.log(figuresLine(name, samples, { nameWidth: 40, detail: `${String(total).padStart(6)} matches`, verdict: verdict(percentile(samples, 95), TARGET_MS) }))
   }
-} finally {
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
-}
+})

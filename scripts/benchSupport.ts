@@ -1,0 +1,148 @@
+/**
+ * What the sandbox benchmarks share: a seeded database file of their own, a sandbox on 127.0.0.1,
+ * sign-in, a timed request, the warm-up and sample loop, and the printed figures line.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { SessionUser } from '../sandbox/auth'
+import { openDatabase, type Db } from '../sandbox/db'
+import { seedDatabase } from '../sandbox/seed'
+import { createSandbox } from '../sandbox/server'
+
+// The benches seed databases of their own, so one made-up password serves the seed and the sign-in alike.
+export const BENCH_PASSWORD = 'bench-password'
+
+/** The p-th percentile of the values, nearest rank; the values need not be sorted. */
+export const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.max(0, Math.ceil((p / 100) * values.length) - 1))]!
+
+export interface Account {
+  token: string
+  user: SessionUser
+}
+
+/** Signs in with the form body the app sends; the user is what the sandbox's own queries are asked with. */
+export async function signIn(base: string, phone: string, password = BENCH_PASSWORD): Promise<Account> {
+  const res = await fetch(`${base}/merchant/admin/app/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: phone, password }),
+  })
+  const { obj } = (await res.json()) as { obj: { token: string; userId: number; userType: 1 | 2 | 3; merchantId: number; store_id: number } }
+  return { token: obj.token, user: { id: obj.userId, userType: obj.userType, merchantId: obj.merchantId, storeId: obj.store_id, name: '', tokenHash: '' } }
+}
+
+export interface Reply<T = unknown> {
+  code: number
+  msg: string
+  obj: T
+}
+
+/** One request with the session header, timed until its body is read; anything but a 200 reply stops the bench. */
+export async function timed<T = unknown>(url: string, token: string, init: RequestInit = {}): Promise<{ ms: number; body: Reply<T> }> {
+  const started = performance.now()
+  const res = await fetch(url, { ...init, headers: { authorized: token, ...(init.headers as Record<string, string> | undefined) } })
+  const body = (await res.json()) as Reply<T>
+  const ms = performance.now() - started
+  if (res.status !== 200 || body.code !== 200) throw new Error(`${url}: HTTP ${res.status} ${body.msg}`)
+  return { ms, body }
+}
+
+export interface RunOptions {
+  requests: number
+  warmup: number
+  /** Loops asking at once; one unless the bench measures contention. */
+  clients?: number
+}
+
+/** Each client asks `warmup + requests` times in turn; the times after the warm-up, sorted, and the last reply's body. */
+export async function run<T>(once: (i: number) => Promise<{ ms: number; body: T }>, { requests, warmup, clients = 1 }: RunOptions): Promise<{ samples: number[]; last: T }> {
+  const samples: number[] = []
+  let last: T | undefined
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      for (let i = 0; i < warmup + requests; i++) {
+        const result = await once(i)
+        last = result.body
+        if (i >= warmup) samples.push(result.ms)
+      }
+    }),
+  )
+  return { samples: samples.sort((a, b) => a - b), last: last as T }
+}
+
+/** 'ok' or how far over; some targets allow the limit itself, some must stay under it. */
+export const verdict = (p95: number, target: number, allowEqual = false) => ((allowEqual ? p95 <= target : p95 < target) ? 'ok' : `OVER ${target} ms`)
+
+export interface LineOptions {
+  nameWidth: number
+  /** Printed between the name and the figures, e.g. the match count. */
+  detail?: string
+  /** Width of each figure. */
+  width?: number
+  /** Printed after the figures when given, even when empty. */
+  verdict?: string
+}
+
+/** `  name  [detail]   median … ms   p95 … ms  [verdict]`, the line every request bench prints. */
+export function figuresLine(name: string, samples: number[], { nameWidth, detail, width = 6, verdict }: LineOptions): string {
+  const figure = (p: number) => percentile(samples, p).toFixed(2).padStart(width)
+  const middle = detail === undefined ? '' : `${detail}   `
+  return `  ${name.padEnd(nameWidth)} ${middle}median ${figure(50)} ms   p95 ${figure(95)} ms${verdict === undefined ? '' : `  ${verdict}`}`
+}
+
+export interface SeedOptions<T> {
+  /** Names the temporary folder, to tell which bench left one behind. */
+  name: string
+  now: number
+  orderCount: number
+  password?: string
+  /** More rows at scale, straight into the tables, after the demo seed. */
+  more?: (db: Db) => T
+}
+
+export interface BenchDatabase<T> {
+  dir: string
+  dbPath: string
+  seconds: number
+  more: T
+}
+
+/** The demo seed (and `more`) in a database file of a folder of its own, timed. */
+export async function seededDatabase<T = undefined>({ name, now, orderCount, password = BENCH_PASSWORD, more }: SeedOptions<T>): Promise<BenchDatabase<T>> {
+  const dir = mkdtempSync(join(tmpdir(), `velqo-bench-${name}`))
+  const dbPath = join(dir, 'sandbox.db')
+  const started = performance.now()
+  const db = openDatabase(dbPath)
+  try {
+    await seedDatabase(db, { now, demoPassword: password, orderCount })
+    const extra = more?.(db) as T
+    return { dir, dbPath, seconds: (performance.now() - started) / 1000, more: extra }
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true })
+    throw error
+  } finally {
+    db.close()
+  }
+}
+
+/** A sandbox on the database, listening on 127.0.0.1; closed and its folder removed afterwards, however `bench` ends. */
+export async function withSandbox<R>(database: BenchDatabase<unknown>, bench: (app: FastifyInstance, base: string) => Promise<R>, password = BENCH_PASSWORD): Promise<R> {
+  try {
+    const app = await createSandbox({ dbPath: database.dbPath, demoPassword: password })
+    try {
+      const base = await app.listen({ port: 0, host: '127.0.0.1' })
+      return await bench(app, base)
+    } finally {
+      await app.close()
+    }
+  } finally {
+    rmSync(database.dir, { recursive: true, force: true })
+  }
+}
+
+/** Each row of the query plan, on one line. */
+export const queryPlan = (db: Db, sql: string, params: unknown[]) =>
+  (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail).join('; ')
