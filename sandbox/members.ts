@@ -1,3 +1,4 @@
+import { MOBILE_PATTERN } from '../src/common/user'
 import type { FastifyInstance } from 'fastify'
 import { UserType } from './codes'
 import { columnsOf, scopeCondition, type SessionUser } from './auth'
@@ -19,7 +20,6 @@ export const MEMBER_MSG = {
   registered: '注册成功',
 } as const
 
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 const MAX_NAME_LENGTH = 20
 /** Whose members a user reaches: an owner's whole merchant, otherwise the own store, where members are registered. */
 export interface MemberScope {

@@ -1,3 +1,4 @@
+import { MOBILE_PATTERN } from '../src/common/user'
 import type { FastifyInstance } from 'fastify'
 import { roleScope, type SessionUser } from './auth'
 import { UserType } from './codes'
@@ -38,7 +39,6 @@ export async function seedSecondMerchant(db: Db, options: { now: number; demoPas
   })()
 }
 
-export const MOBILE_PATTERN = /^1[3456789]\d{9}$/
 
 export const STORE_MSG = {
   saved: '保存成功',

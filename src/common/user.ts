@@ -1,5 +1,8 @@
 import type { KeyValueStore } from './store'
 
+/** A mainland mobile number: what every account and member is known by. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+
 export const UserType = { merchant: 1, storeManager: 2, clerk: 3 } as const
 export type UserTypeValue = (typeof UserType)[keyof typeof UserType]
 

@@ -1,9 +1,9 @@
+import { MOBILE_PATTERN } from '@/common/user'
 import { defineScreen } from '@/app/screen'
 import { reportTransportFailure } from '@/common/failure'
 import { reTime } from '@/common/helper'
 import { VoiceBroadcast } from '@/common/voiceBroadcast'
 
-export const PHONE_PATTERN = /^1[3456789]\d{9}$/
 
 export default defineScreen({
   state: () => ({
@@ -57,7 +57,7 @@ export default defineScreen({
         ? '请阅读并勾选隐私协议'
         : loginMobile === ''
           ? '请输入手机号码'
-          : !PHONE_PATTERN.test(loginMobile)
+          : !MOBILE_PATTERN.test(loginMobile)
             ? '请输入正确手机号码'
             : loginPwd === ''
               ? '请输入密码'

@@ -4,12 +4,11 @@ import { codeIs } from '@/common/gateway'
 import { nowTime } from '@/common/helper'
 import { MoneyAction } from '@/common/moneyAction'
 import { reTimes } from '@/common/time'
-import { readUserInfo, type UserInfo } from '@/common/user'
+import { MOBILE_PATTERN, readUserInfo, type UserInfo } from '@/common/user'
 import { MEMBER_LIST_PATH, type MemberSummary } from '../memberManagement/memberManagement'
 
 export const REGISTER_PATH = '/member/admin/register'
 /** Exactly 11 digits: "1", one of 3 to 9, then nine more. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 
 const POP_TITLES = ['会员姓名', '会员手机号码'] as const
 

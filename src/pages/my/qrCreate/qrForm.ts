@@ -1,4 +1,5 @@
 import { defineScreen, type ScreenContext } from '@/app/screen'
+import { centsOf } from '@/common/amounts'
 import { codeIs, type ApiOutcome, type ApiRequest, type PagedResult, type Params } from '@/common/gateway'
 import { MoneyAction } from '@/common/moneyAction'
 import { pageOf } from '@/common/pagedList'
@@ -139,7 +140,6 @@ export function saveParams(state: QrFormState): Params {
 }
 
 /** A valid amount in yuan: digits with at most two decimals. */
-const MONEY_TEXT = /^\d+(\.\d{1,2})?$/
 
 /**
  * After a save whose reply was lost: a code of this name, store and staff member now in the list
@@ -192,7 +192,7 @@ const formActions = {
       const pending = state.inputQrMoney
       if (pending === 0 || String(pending).trim() === '') return toast(s, '请输入二维码金额')
       const text = String(pending).trim()
-      if (!MONEY_TEXT.test(text)) return toast(s, BAD_MONEY_TEXT)
+      if (centsOf(text) === null) return toast(s, BAD_MONEY_TEXT)
       state.qrMoney = text
     } else {
       const description = String(state.inputQrDec).trim()

@@ -3,13 +3,12 @@ import { isCode200 } from '@/common/gateway'
 import { MoneyAction } from '@/common/moneyAction'
 import { pickForCrop, pictureFields, receiveCroppedPicture } from '@/common/pictureUpload'
 import { STORE_LIST_PATH, type StoreRecord } from '@/common/stores'
-import { UserType, readUserInfo, userTypeOf, type UserInfo } from '@/common/user'
+import { MOBILE_PATTERN, UserType, readUserInfo, userTypeOf, type UserInfo } from '@/common/user'
 import type { PickerColumnOption } from '@/platform/types'
 import { STAFF_SAVE_PATH, STAFF_UPDATE_PATH, headPictureOf, type StaffRecord } from '../staffRecord'
 
 export type StaffFormKind = 'create' | 'edit'
 
-export const MOBILE_PATTERN = /^1[3456789]\d{9}$/
 const CHOOSE = '请选择'
 /** Index 1 is a store manager, 2 a clerk: `userType` is the index plus one. */
 export const IDENTITIES = [CHOOSE, '店长', '店员'] as const

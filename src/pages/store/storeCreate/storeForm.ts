@@ -2,12 +2,11 @@ import { defineScreen, type ScreenContext } from '@/app/screen'
 import { DEFAULT_HEADER_IMG, codeIs } from '@/common/gateway'
 import { MoneyAction } from '@/common/moneyAction'
 import { pickAndUpload, pickForCrop, pictureFields, receiveCroppedPicture } from '@/common/pictureUpload'
-import { readUserInfo, type UserInfo } from '@/common/user'
+import { MOBILE_PATTERN, readUserInfo, type UserInfo } from '@/common/user'
 import { STORE_SAVE_PATH, STORE_UPDATE_PATH, storeLogoOf, type StoreRecord } from '../storeRecord'
 
 export type StoreFormKind = 'create' | 'edit'
 
-export const MOBILE_PATTERN = /^1[3456789]\d{9}$/
 export const REGION_PROMPT = '请选择地址'
 /** Where the region picker starts: the first province, its first city and that city's second district. */
 export const DEFAULT_REGION = ['北京市', '北京市', '西城区']
