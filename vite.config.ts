@@ -6,7 +6,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { ComponentResolver, ComponentResolverObject } from 'unplugin-vue-components'
 import { serviceWorkerPlugin } from './scripts/serviceWorker.ts'
-import { firstPageHints, firstScreenChunkName } from './scripts/firstPageHints.ts'
+import { firstPageHints } from './scripts/firstPageHints.ts'
+import { startPage } from './scripts/startPage.ts'
+import { startChunkName } from './scripts/startChunk.ts'
 import { offlineFonts } from './scripts/offlineFonts.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
 
@@ -35,6 +37,7 @@ export default defineConfig({
     Components({ resolvers: [perComponentModules(VantResolver())], dts: false }),
     offlineFonts(),
     firstPageHints(),
+    startPage(),
     serviceWorkerPlugin('src/sw/sw.js'),
     // Last: compresses what the others wrote.
     precompressPlugin(),
@@ -47,18 +50,13 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     manifest: true,
-    // A font inlined as a data: address is still fetched, later than a file index.html asks for at once.
+    // The full icon font stays a file, fetched only once a screen shows one of its icons (scripts/offlineFonts.ts).
     assetsInlineLimit: (file: string) => (/\.(?:woff2?|ttf|otf)$/.test(file) ? false : undefined),
     rolldownOptions: {
       output: {
         codeSplitting: {
           groups: [
-            // The start-up code as three files of like size (framework, UI kit, app), which download side by side.
-            { name: 'vue', tags: ['$initial'], test: /[\\/]node_modules[\\/](?:@vue|vue)[\\/]/, priority: 3 },
-            { name: 'kit', tags: ['$initial'], test: /[\\/]node_modules[\\/](?:vant|@vant)[\\/]/, priority: 2 },
-            // The first screens' code in a few files rather than a dozen, so it arrives in one round of
-            // requests; only the modules named, not their dependencies, which the start-up files hold.
-            { name: firstScreenChunkName, priority: 1, includeDependenciesRecursively: false },
+            { name: startChunkName, includeDependenciesRecursively: false },
             // The region table is data, not code: a chunk of its own, loaded only with the region picker.
             { name: 'area-data', test: /[\\/]node_modules[\\/]@vant[\\/]area-data[\\/]/ },
           ],

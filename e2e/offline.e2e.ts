@@ -33,7 +33,9 @@ test('a signed-in cashier\'s second visit starts offline; the scanner decoder is
   })
   const installed = await cachedPaths(page)
   expect(installed.shell).toEqual(expect.arrayContaining(['/', '/index.html', '/manifest.webmanifest']))
-  expect(installed.shell.some((path) => /^\/assets\/login-.*\.js$/.test(path))).toBe(true)
+  // The start-up code (sign-in and home with it) and the screens' own code, such as the bill list's.
+  expect(installed.shell.some((path) => /^\/assets\/start-.*\.js$/.test(path))).toBe(true)
+  expect(installed.shell.some((path) => /^\/assets\/orderList-.*\.js$/.test(path))).toBe(true)
   expect(installed.shell.filter((path) => /zxing/.test(path))).toEqual([])
   expect(installed.onDemand).toEqual([])
 

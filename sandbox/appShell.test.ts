@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,11 +9,11 @@ import { startTestSandbox } from './testSupport'
 const dirs: string[] = []
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 
-function distWith(config: unknown): string {
+function distWith(config: unknown, page = PAGE): string {
   const dir = mkdtempSync(join(tmpdir(), 'sandbox-dist-'))
   dirs.push(dir)
   mkdirSync(join(dir, 'assets'))
-  writeFileSync(join(dir, 'index.html'), PAGE)
+  writeFileSync(join(dir, 'index.html'), page)
   writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   writeFileSync(join(dir, 'assets', 'index-abc123.js'), SCRIPT)
   mkdirSync(join(dir, 'static'))
@@ -20,7 +21,7 @@ function distWith(config: unknown): string {
   // The build's compressed copies; config.json has none, being edited in place.
   writeFileSync(join(dir, 'assets', 'index-abc123.js.br'), brotliCompressSync(SCRIPT))
   writeFileSync(join(dir, 'assets', 'index-abc123.js.gz'), gzipSync(SCRIPT))
-  writeFileSync(join(dir, 'index.html.gz'), gzipSync(PAGE))
+  writeFileSync(join(dir, 'index.html.gz'), gzipSync(page))
   writeFileSync(join(dir, 'config.json'), JSON.stringify(config))
   return dir
 }
@@ -47,10 +48,19 @@ describe('app shell', () => {
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.headers['content-security-policy']).toBe(
-      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; font-src 'self'; " +
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; " +
         `img-src 'self' data: blob:${extra}; media-src 'self' blob:${extra}; connect-src 'self'${extra}; ` +
         "worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
     )
+  })
+
+  it("lets the page's own inline scripts run, named by their hashes, and no others", async () => {
+    const hint = 'console.log("hint")'
+    const res = await get(distWith({ baseUrl: '' }, `<!doctype html><script>${hint}</script><script type="module" src="/assets/index-abc123.js"></script>`), '/')
+    const hash = createHash('sha256').update(hint).digest('base64')
+    expect(res.headers['content-security-policy']).toContain(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}';`)
+    const plain = await get(distWith({ baseUrl: '' }), '/')
+    expect(plain.headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval';")
   })
 
   it.each([

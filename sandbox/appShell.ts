@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -30,15 +31,23 @@ export function configuredApiOrigin(distDir: string): string | undefined {
   }
 }
 
-/** The page's own origin and, when set, the API server's: nothing else may load or be reached. */
-export function contentSecurityPolicy(apiOrigin: string | undefined): string {
+/** The CSP sources naming each inline script of a page by its hash, so those and no others run. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, body]) => `'sha256-${createHash('sha256').update(body!).digest('base64')}'`)
+}
+
+/**
+ * The page's own origin and, when set, the API server's: nothing else may load or be reached. Inline
+ * scripts run only when named by `scriptHashes`.
+ */
+export function contentSecurityPolicy(apiOrigin: string | undefined, scriptHashes: readonly string[] = []): string {
   const server = apiOrigin ? ` ${apiOrigin}` : ''
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
-    // The UI kit's icon font is a file of the build (scripts/offlineFonts.ts), not a data: address.
-    "font-src 'self'",
+    // The full icon font is a file of the build; the start-up icons' cut rides in the page (scripts/offlineFonts.ts).
+    "font-src 'self' data:",
     `img-src 'self' data: blob:${server}`,
     `media-src 'self' blob:${server}`,
     `connect-src 'self'${server}`,
@@ -70,7 +79,10 @@ export async function registerAppShell(app: FastifyInstance, distDir: string | u
       // `path` is the file sent, a compressed copy included; the rules follow the file it stands for.
       const logical = relative(root, path).replace(COMPRESSED_COPY, '')
       reply.header('X-Content-Type-Options', 'nosniff')
-      if (logical.endsWith('.html')) reply.header('Content-Security-Policy', contentSecurityPolicy(configuredApiOrigin(root)))
+      if (logical.endsWith('.html')) {
+        const scripts = inlineScriptHashes(readFileSync(join(root, logical), 'utf8'))
+        reply.header('Content-Security-Policy', contentSecurityPolicy(configuredApiOrigin(root), scripts))
+      }
       reply.header('Cache-Control', cacheControlFor(logical))
     },
   })

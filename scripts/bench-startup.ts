@@ -101,6 +101,10 @@ interface Figures {
   kb: number
 }
 
+/** Set to a folder to keep each run's full Lighthouse report there (what painted last, the request chain). */
+const REPORTS = process.env.STARTUP_REPORTS
+let reportNumber = 0
+
 async function lighthouse(url: string, profile?: string): Promise<Figures> {
   const flags = [...CHROME_FLAGS, ...(profile ? [`--user-data-dir=${profile}`] : [])]
   const { stdout } = await run(
@@ -114,6 +118,10 @@ async function lighthouse(url: string, profile?: string): Promise<Figures> {
     audits: Record<string, { numericValue?: number }>
   }
   if (report.runtimeError) throw new Error(`${url}: ${report.runtimeError.message}`)
+  if (REPORTS) {
+    mkdirSync(REPORTS, { recursive: true })
+    writeFileSync(join(REPORTS, `${++reportNumber}-${profile ? 'signed-in' : 'visitor'}-${new URL(url).pathname.replaceAll('/', '_')}.json`), stdout)
+  }
   const value = (id: string) => report.audits[id]?.numericValue ?? NaN
   return {
     score: Math.round((report.categories.performance.score ?? 0) * 100),

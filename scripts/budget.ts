@@ -3,8 +3,8 @@
  *
  * 1. What the browser loads at start, measured by loading the build from the sandbox in chromium:
  *    sign-in for a first visit, and home for a signed-in user (a fresh browser that holds only the
- *    signed-in user's local storage). The gzip size of every script, stylesheet and font of the
- *    build that the page asked for until the network went quiet; at most 100 KB for each page.
+ *    signed-in user's local storage). The gzip size of the page and of every script, stylesheet and
+ *    font of the build that it asked for until the network went quiet; at most 100 KB for each page.
  *    Pictures are listed beside, not counted.
  * 2. Every other script chunk (the screens' own code and what screens share) at most 30 KB gz,
  *    except the heavy libraries that load only with the screens that use them (charts, the picture
@@ -36,9 +36,9 @@ function gzSize(file: string): number {
   return Math.min(raw.length, gzipSync(raw, { level: 9 }).length)
 }
 
-type Kind = 'script' | 'style' | 'font' | 'picture' | 'other'
+type Kind = 'page' | 'script' | 'style' | 'font' | 'picture' | 'other'
 const kindOf = (file: string): Kind =>
-  /\.m?js$/.test(file) ? 'script' : file.endsWith('.css') ? 'style' : /\.(woff2?|ttf|otf)$/.test(file) ? 'font' : /\.(png|svg|jpe?g|webp|gif|ico)$/.test(file) ? 'picture' : 'other'
+  file.endsWith('.html') ? 'page' : /\.m?js$/.test(file) ? 'script' : file.endsWith('.css') ? 'style' : /\.(woff2?|ttf|otf)$/.test(file) ? 'font' : /\.(png|svg|jpe?g|webp|gif|ico)$/.test(file) ? 'picture' : 'other'
 
 /** The build's files a page asked for, from the moment it opens until the network is quiet. */
 async function filesLoaded(browser: Browser, url: string, options: BrowserContextOptions, ready: string): Promise<string[]> {
@@ -47,7 +47,8 @@ async function filesLoaded(browser: Browser, url: string, options: BrowserContex
   const page = await context.newPage()
   page.on('request', (request) => {
     const { origin, pathname } = new URL(request.url())
-    const file = decodeURIComponent(pathname).replace(/^\//, '')
+    // The page itself counts: it carries the start-up styles.
+    const file = decodeURIComponent(pathname).replace(/^\//, '') || 'index.html'
     if (origin === new URL(url).origin && file && existsSync(join(DIST, file)) && statSync(join(DIST, file)).isFile()) files.add(file)
   })
   await page.goto(url)
@@ -83,7 +84,7 @@ function report(name: string, files: string[]): boolean {
     console.log(`  ${kb(size)} KB  ${kind.padEnd(7)} ${file}`)
   }
   const ok = counted / 1024 <= START_BUDGET_KB
-  console.log(`  = ${kb(counted).trim()} KB gz of scripts, styles and fonts (budget ${START_BUDGET_KB} KB)${ok ? '' : '  OVER'}; pictures ${kb(pictures).trim()} KB`)
+  console.log(`  = ${kb(counted).trim()} KB gz of the page, scripts, styles and fonts (budget ${START_BUDGET_KB} KB)${ok ? '' : '  OVER'}; pictures ${kb(pictures).trim()} KB`)
   return ok
 }
 

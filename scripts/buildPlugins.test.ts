@@ -7,6 +7,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { START_UP_ICONS, iconCodePoints, rewriteFontSources, unicodeRange } from './offlineFonts'
 import { precompressFile } from './precompress'
 import { onDemandFiles, shellPlan } from './serviceWorker'
+import { START_CHUNK, startChunkName } from './startChunk'
+import { startPage } from './startPage'
 
 const dirs: string[] = []
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
@@ -86,5 +88,59 @@ describe('the service worker plan', () => {
       shell: ['assets/index-a.css', 'assets/index-a.js', 'index.html', 'static/logo.png'],
       later: ['assets/zxingReader-b.js', 'assets/zxing_reader-c.wasm'],
     })
+  })
+})
+
+describe('the start chunk', () => {
+  // index.html → main.ts → vue, App.vue → login.vue (static); main.ts ⇢ orderList.vue (dynamic) → field, vue
+  const importers: Record<string, string[]> = {
+    '/r/index.html': [],
+    '/r/src/main.ts': ['/r/index.html'],
+    '/r/src/app/App.vue': ['/r/src/main.ts'],
+    '/r/src/pages/login/login.vue': ['/r/src/app/App.vue'],
+    '/r/src/pages/login/login.vue?vue&type=style&index=0&lang.css': ['/r/src/pages/login/login.vue'],
+    '/r/node_modules/vue/index.mjs': ['/r/src/main.ts', '/r/src/pages/order/orderList/orderList.vue'],
+    '/r/src/pages/order/orderList/orderList.vue': [],
+    '/r/node_modules/vant/es/field/index.mjs': ['/r/src/pages/order/orderList/orderList.vue'],
+  }
+  const graph = { getModuleInfo: (id: string) => (id in importers ? { importers: importers[id]!, isEntry: id.endsWith('index.html') } : null) }
+
+  it.each([
+    ['/r/src/main.ts', START_CHUNK],
+    ['/r/node_modules/vue/index.mjs', START_CHUNK],
+    ['/r/src/pages/login/login.vue', START_CHUNK],
+    ['/r/src/pages/login/login.vue?vue&type=style&index=0&lang.css', START_CHUNK],
+    ['/r/index.html', null],
+    ['/r/src/pages/order/orderList/orderList.vue', null],
+    ['/r/node_modules/vant/es/field/index.mjs', null],
+  ])('%s goes to %s', (id, name) => {
+    expect(startChunkName(id, graph)).toBe(name)
+  })
+})
+
+describe('the start page', () => {
+  type Handler = (this: unknown, options: unknown, bundle: Record<string, { type: string; source?: string }>) => void
+  const shape = (html: string, css: string) => {
+    const bundle = { 'index.html': { type: 'asset', source: html }, 'assets/start-a.css': { type: 'asset', source: css } }
+    const plugin = startPage()
+    ;(plugin.configResolved as (config: { base: string }) => void)({ base: '/' })
+    ;((plugin.generateBundle as { handler: Handler }).handler).call({}, {}, bundle)
+    return bundle['index.html'].source!
+  }
+  const page =
+    '<head>\n<meta charset="UTF-8" />\n<title>x</title>\n<script>hint()</script>\n' +
+    '<script type="module" crossorigin src="/assets/start-a.js"></script>\n<link rel="stylesheet" crossorigin href="/assets/start-a.css">\n</head>'
+
+  it("asks for the app's script first and carries the start-up styles", () => {
+    const html = shape(page, '.a{color:red}')
+    expect(html.indexOf('<script type="module"')).toBeLessThan(html.indexOf('<title>'))
+    expect(html.indexOf('<meta charset="UTF-8" />')).toBeLessThan(html.indexOf('<script type="module"'))
+    expect(html).toContain('<style>.a{color:red}</style>')
+    expect(html).not.toContain('rel="stylesheet"')
+    expect(html.match(/<script/g)).toHaveLength(2)
+  })
+
+  it('refuses a stylesheet that would end the style element early', () => {
+    expect(() => shape(page, '.a{content:"</style><script>x()</script>"}')).toThrow(/<\/style/)
   })
 })

@@ -44,7 +44,7 @@ export function unicodeRange(codePoints: Iterable<number>): string {
 }
 
 export interface FontFiles {
-  /** Names a font as a file of its own; returns its address relative to the stylesheet. */
+  /** Names a font as a file of its own, or inlines it; returns its address relative to the stylesheet. */
   file(font: Buffer, format: string, name: string): string
   /** The font cut down to these code points, as woff2. */
   subset(font: Buffer, codePoints: number[]): Promise<Buffer>
@@ -53,7 +53,7 @@ export interface FontFiles {
 /**
  * Rewrites a stylesheet's fonts. Remote fallbacks go (the app loads nothing from outside its own
  * origin). An inlined icon font becomes two files and two faces of the same family: the few
- * start-up icons in a cut of the font of a couple of KB (index.html asks for it with the page),
+ * start-up icons in a cut of the font of a couple of KB (carried inside the stylesheet),
  * every other icon in the full font, which the browser fetches only when a screen shows one.
  */
 export async function rewriteFontSources(css: string, files: FontFiles, startUpIcons: readonly string[] = START_UP_ICONS): Promise<string> {
@@ -85,27 +85,25 @@ export async function rewriteFontSources(css: string, files: FontFiles, startUpI
 /**
  * The UI kit inlines its whole icon font into its stylesheet as base64: 25 KB gz in front of the
  * first paint, and on a slow line a download that competes with the app's own script. Here the
- * start-up icons come from a small cut of the font, asked for by index.html beside the app's
- * script, and the full font is a file loaded only once a screen draws another icon; every icon
+ * start-up icons come from a small cut of the font (a couple of KB, inside the stylesheet that
+ * index.html carries), and the full font is a file loaded only once a screen draws another icon; every icon
  * name keeps working. Done on the stylesheet's source, before the bundler names files by their
  * content, so a change here renames the stylesheet and no browser keeps an old copy.
  */
 export function offlineFonts(): Plugin {
   const fontDir = resolve('node_modules/.cache/velqo-fonts')
   const subsets = new Map<string, Buffer>()
-  let base = '/'
   return {
     name: 'velqo-offline-fonts',
     apply: 'build',
     enforce: 'pre',
-    configResolved(config) {
-      base = config.base
-    },
     async transform(code, id) {
       const path = id.split('?')[0]!
       if (!path.endsWith('.css') || !code.includes('@font-face')) return null
       return rewriteFontSources(code, {
         file: (font, format, name) => {
+          // The start-up cut travels inside the stylesheet, which index.html carries: no request of its own.
+          if (name === START_UP_FONT) return `data:font/${format};base64,${font.toString('base64')}`
           const dir = join(fontDir, createHash('sha256').update(font).digest('hex').slice(0, 16))
           const file = join(dir, `${name}.${format}`)
           if (!existsSync(file)) {
@@ -125,16 +123,6 @@ export function offlineFonts(): Plugin {
           return small
         },
       })
-    },
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const page = bundle['index.html']
-        const font = Object.values(bundle).find((file) => file.type === 'asset' && file.fileName.includes(`/${START_UP_FONT}-`))
-        if (!page || page.type !== 'asset' || !font) return
-        const link = `<link rel="preload" href="${base}${font.fileName}" as="font" type="font/woff2" crossorigin />`
-        page.source = String(page.source).replace('</title>', `</title>\n    ${link}`)
-      },
     },
   }
 }

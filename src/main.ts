@@ -4,21 +4,21 @@ import './styles.css'
 import App from './app/App.vue'
 import { SIGN_IN_TARGET, firstPageTarget } from './app/firstPage'
 import { createHistorySync } from './app/history'
-import { preloadPage } from './app/pageComponents'
+import { isStartPage, preloadPage } from './app/pageComponents'
 import { PageStack } from './app/pageStack'
 import { setAppServices } from './common/appServices'
 import { applyConfig, baseUrl, fetchConfig } from './common/config'
 import { createHttpGateway, type ApiGateway } from './common/gateway'
 import { createBrowserStore } from './common/store'
 import { createWebCryptoVault } from './common/vault'
-import { afterFirstPaint, firstScreenMounted } from './platform/afterFirstPaint'
+import { afterFirstPaint, firstScreenMounted, firstScreenPainted } from './platform/afterFirstPaint'
 import { createBrowserPlatform } from './platform/browser'
 
-/** The gateway, holding each request until the settings are in. */
-function afterSettings(gateway: ApiGateway, settings: Promise<unknown>): ApiGateway {
+/** The gateway, holding each request until `ready`: the settings are in and the first screen is on show. */
+function heldUntil(gateway: ApiGateway, ready: Promise<unknown>): ApiGateway {
   return {
-    sendRequest: (request) => settings.then(() => gateway.sendRequest(request)),
-    uploadImage: (file, fileName) => settings.then(() => gateway.uploadImage(file, fileName)),
+    sendRequest: (request) => ready.then(() => gateway.sendRequest(request)),
+    uploadImage: (file, fileName) => ready.then(() => gateway.uploadImage(file, fileName)),
   }
 }
 
@@ -26,18 +26,19 @@ async function boot() {
   const store = createBrowserStore()
   const history = createHistorySync()
   const first = firstPageTarget(history.initialTarget(), store)
-  // Sign-in asks the server nothing until its button is tapped: it draws as soon as its code is in,
-  // and the settings are read after that. Any other first screen asks at once, or builds addresses
-  // from the settings: its code and the settings load side by side, and it waits for both.
+  // Sign-in asks the server nothing until its button is tapped: the settings are read once it has
+  // drawn. Home and sign-in come with the app and build no address from the settings, so they draw
+  // at once; any other first screen may, and waits for its code and the settings, loaded side by side.
   const signIn = first === SIGN_IN_TARGET
   const settings = (signIn ? new Promise<void>((resolve) => afterFirstPaint(resolve)) : Promise.resolve())
     .then(fetchConfig)
     .then(applyConfig)
-  const pageCode = preloadPage(first)
-  await (signIn ? pageCode : Promise.all([settings, pageCode]))
+  if (!isStartPage(first)) await Promise.all([settings, preloadPage(first)])
   const stack = reactive(new PageStack(() => history.onChange())) as PageStack
   const services = {
-    api: afterSettings(createHttpGateway({ baseUrl: () => baseUrl, store }), settings),
+    // The first screen's requests go out once it is painted: until then its code and pictures
+    // have the line to themselves, and a reply could not be shown any sooner.
+    api: heldUntil(createHttpGateway({ baseUrl: () => baseUrl, store }), Promise.all([settings, firstScreenPainted()])),
     store,
     vault: createWebCryptoVault(),
     nav: stack,

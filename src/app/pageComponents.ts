@@ -1,12 +1,23 @@
 import { defineAsyncComponent, markRaw, type Component } from 'vue'
+import HomePage from '../pages/index/index.vue'
+import SignInPage from '../pages/login/login.vue'
 import { parseTarget } from './pageStack'
 
 // Each built page is its own chunk, loaded when first opened; the file's place is its page path.
-const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// The two pages the app opens on come in the app's own file: on a slow line a chunk of their own
+// would be one more request beside it, and the first paint would wait for both.
+const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue', '!../pages/login/login.vue'])
 // Only a page not built yet shows it, so it loads with such a page, not with the app.
 const PlaceholderPage = defineAsyncComponent(() => import('./PlaceholderPage.vue'))
 
-const cache = new Map<string, Component>()
+const START_PAGES = new Map<string, Component>([
+  ['pages/index/index', markRaw(HomePage)],
+  ['pages/login/login', markRaw(SignInPage)],
+])
+const cache = new Map<string, Component>(START_PAGES)
+
+/** Whether the target's page comes with the app's own code. */
+export const isStartPage = (target: string): boolean => START_PAGES.has(parseTarget(target)?.entry.path ?? '')
 
 export function pageComponent(path: string): Component {
   let component = cache.get(path)

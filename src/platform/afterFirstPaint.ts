@@ -22,14 +22,19 @@ function firstPaint(win: Window): Promise<void> {
   })
 }
 
+/** Settles once the app's first screen has been painted. */
+export function firstScreenPainted(win: Window = window): Promise<void> {
+  painted ??= firstScreen.then(() => firstPaint(win))
+  return painted
+}
+
 /**
  * Runs `task` once the app's first screen has been painted and the page has loaded: for work that
  * helps later (installing the app, warming code, probing the sound, reading settings sign-in does
  * not need yet) and must not compete with that screen for the network.
  */
 export function afterFirstPaint(task: () => void, win: Window = window): void {
-  painted ??= firstScreen.then(() => firstPaint(win))
-  void painted.then(() => {
+  void firstScreenPainted(win).then(() => {
     if (win.document.readyState === 'complete') win.setTimeout(task, 0)
     else win.addEventListener('load', () => win.setTimeout(task, 0), { once: true })
   })

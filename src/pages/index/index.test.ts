@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ALL_STAFF_SCOPE, ALL_STORES_SCOPE } from '@/common/user'
 import { mountScreen, ok, type FakeReply } from '@/testing/harness'
-import home, { ADVERT_FAILED, REPORT_ROWS, reportRowView } from './index'
+import home, { ADVERT_FAILED, REMEMBERED_ADVERTS, REPORT_ROWS, reportRowView } from './index'
 
 const REPORT = '/new_version/app/report'
 const MEMBER_CARD = '/member/statistics/member_analyse_card'
@@ -114,6 +114,27 @@ describe('home figures', () => {
     expect(screen.state.advAnswered).toBe(false)
     await screen.open()
     expect(screen.state.advAnswered).toBe(true)
+  })
+
+  it("remembers the merchant's adverts and shows them on the next start before the server answers", async () => {
+    const first = homeScreen({ userInfo: userOf(1) })
+    await first.open()
+    const remembered = first.store.get(REMEMBERED_ADVERTS)
+    expect(remembered).toEqual({ merchantId: 9, pictures: ['https://img.test/a.svg', 'https://img.test/b.svg'] })
+
+    // The next start cannot reach the server: the remembered pictures stay on show.
+    const offline = homeScreen({ userInfo: userOf(1), [REMEMBERED_ADVERTS]: remembered }, { adverts: [{ transportError: 'offline' }] })
+    await offline.open()
+    expect(offline.state).toMatchObject({ isAdv: true, advImg: ['https://img.test/a.svg', 'https://img.test/b.svg'] })
+
+    // Another merchant's pictures are not shown; an empty reply hides the banner and is remembered.
+    const other = homeScreen({ userInfo: { ...userOf(1), merchantId: 10 }, [REMEMBERED_ADVERTS]: remembered }, { adverts: [{ transportError: 'offline' }] })
+    await other.open()
+    expect(other.state.isAdv).toBe(false)
+    const emptied = homeScreen({ userInfo: userOf(1), [REMEMBERED_ADVERTS]: remembered }, { adverts: [ok([])] })
+    await emptied.open()
+    expect(emptied.state.isAdv).toBe(false)
+    expect(emptied.store.get(REMEMBERED_ADVERTS)).toEqual({ merchantId: 9, pictures: [] })
   })
 
   it('an empty advert list hides the banner and keeps the pictures', async () => {

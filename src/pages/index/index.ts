@@ -107,6 +107,25 @@ async function loadReport(s: Home, user: UserInfo, today: string) {
   s.state.totalPayInfo = obj
 }
 
+/**
+ * The last adverts shown, by merchant: home shows them at once on its next start, while the server
+ * is asked again, and index.html's start script fetches the first picture beside the app's code.
+ */
+export const REMEMBERED_ADVERTS = 'homeAdverts'
+interface RememberedAdverts {
+  merchantId: unknown
+  pictures: string[]
+}
+
+function showRememberedAdverts(s: Home, user: UserInfo) {
+  const remembered = s.store.get(REMEMBERED_ADVERTS) as Partial<RememberedAdverts> | ''
+  if (!remembered || remembered.merchantId !== user.merchantId || !Array.isArray(remembered.pictures)) return
+  const pictures = remembered.pictures.filter((picture): picture is string => typeof picture === 'string' && picture !== '')
+  if (pictures.length === 0) return
+  s.state.advImg = pictures
+  s.state.isAdv = true
+}
+
 async function loadAdverts(s: Home, user: UserInfo) {
   const outcome = await s.api.sendRequest<{ imageUrl?: unknown }[]>({
     path: '/advertise/advertise/view',
@@ -116,8 +135,10 @@ async function loadAdverts(s: Home, user: UserInfo) {
   if (!outcome.ok) return
   if (outcome.status !== 200) return s.ui.toast({ title: ADVERT_FAILED, icon: 'none' })
   const adverts = Array.isArray(outcome.body.obj) ? outcome.body.obj : []
-  if (adverts.length > 0) s.state.advImg = adverts.map((advert) => String(advert?.imageUrl ?? ''))
-  s.state.isAdv = adverts.length > 0
+  const pictures = adverts.map((advert) => String(advert?.imageUrl ?? ''))
+  if (pictures.length > 0) s.state.advImg = pictures
+  s.state.isAdv = pictures.length > 0
+  s.store.set(REMEMBERED_ADVERTS, { merchantId: user.merchantId, pictures } satisfies RememberedAdverts)
 }
 
 /** The three loads go out together; each reply writes only its own fields. */
@@ -147,6 +168,7 @@ export default defineScreen({
     s.state.userInfo = user
     s.state.storeName = homeScopeName(user, readConStore(s.store))
     if (userTypeOf(user) === UserType.clerk) s.state.isShow = false
+    showRememberedAdverts(s, user)
     await loadFigures(s)
     s.stopPullDown()
   },
