@@ -56,6 +56,7 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
+            // Everything the app loads at start in one file, sign-in and home included (scripts/startChunk.ts).
             { name: startChunkName, includeDependenciesRecursively: false },
             // The region table is data, not code: a chunk of its own, loaded only with the region picker.
             { name: 'area-data', test: /[\\/]node_modules[\\/]@vant[\\/]area-data[\\/]/ },

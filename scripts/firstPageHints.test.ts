@@ -10,18 +10,20 @@ function hinted(hash: string, storedUser: string | null, storedAdverts: string |
   const links: { rel: string; as?: string; href: string; crossOrigin?: string; fetchPriority?: string }[] = []
   // The keys as the browser store writes them.
   const stored: Record<string, string | null> = { 'velqo:userInfo': storedUser, [`velqo:${REMEMBERED_ADVERTS}`]: storedAdverts }
-  runInNewContext(hintScript('/config.json'), {
+  runInNewContext(hintScript(), {
     location: { hash },
     localStorage: { getItem: (key: string) => stored[key] ?? null },
     document: { createElement: () => ({}), head: { appendChild: (link: (typeof links)[number]) => links.push(link) } },
   })
-  return links.map((link) => `${link.rel}:${link.as} ${link.href}${link.crossOrigin === '' ? ' cors' : ''}${link.fetchPriority ? ` ${link.fetchPriority}` : ''}`)
+  return links.map((link) => `${link.rel}:${link.as} ${link.href} ${link.fetchPriority}`)
 }
 
-const HOME = ['preload:fetch /config.json cors']
+const PICTURE = JSON.stringify({ merchantId: 7, pictures: ['https://img.test/a.svg', 'https://img.test/b.svg'] })
+const HOME = ['preload:image https://img.test/a.svg high']
 
 describe('the first-page hint', () => {
   const user = JSON.stringify({ userId: 1, userType: 1, merchantId: 7 })
+  // Each with the merchant's adverts of last time stored.
   it.each<[string, string, string | null, string[]]>([
     ['a first visit', '', null, []],
     ['a signed-in user', '', user, HOME],
@@ -32,16 +34,16 @@ describe('the first-page hint', () => {
     ['another page named by the address', '#/pages/order/orderList/orderList', user, []],
     ['an address that cannot be decoded, which opens home', '#/%E0%A4%A', user, HOME],
   ])('%s', (_case, hash, storedUser, files) => {
-    expect(hinted(hash, storedUser)).toEqual(files)
+    expect(hinted(hash, storedUser, PICTURE)).toEqual(files)
   })
 
   it.each<[string, string | null, string[]]>([
-    ["the merchant's last adverts: the first picture, first", JSON.stringify({ merchantId: 7, pictures: ['https://img.test/a.svg', 'https://img.test/b.svg'] }), [...HOME, 'preload:image https://img.test/a.svg high']],
-    ["another merchant's adverts", JSON.stringify({ merchantId: 8, pictures: ['https://img.test/a.svg'] }), HOME],
-    ['no adverts last time', JSON.stringify({ merchantId: 7, pictures: [] }), HOME],
-    ['a picture that is not text', JSON.stringify({ merchantId: 7, pictures: [{}] }), HOME],
-    ['a stored value that is not JSON', '[', HOME],
-  ])('home fetches %s', (_case, storedAdverts, files) => {
+    ["the merchant's last adverts: the first picture", PICTURE, HOME],
+    ["another merchant's adverts: nothing", JSON.stringify({ merchantId: 8, pictures: ['https://img.test/a.svg'] }), []],
+    ['no adverts last time: nothing', JSON.stringify({ merchantId: 7, pictures: [] }), []],
+    ['a picture that is not text: nothing', JSON.stringify({ merchantId: 7, pictures: [{}] }), []],
+    ['a stored value that is not JSON: nothing', '[', []],
+  ])('home with %s', (_case, storedAdverts, files) => {
     expect(hinted('', user, storedAdverts)).toEqual(files)
   })
 
@@ -53,7 +55,7 @@ describe('the first-page hint', () => {
   ])('guesses the page the app opens (address %j, user %j)', (hash, userInfo) => {
     const store = createMemoryStore(userInfo ? { userInfo } : {})
     const opens = firstPageTarget(hash ? hash.slice(1) : '/pages/index/index', store)
-    expect(hinted(hash, userInfo ? JSON.stringify(userInfo) : null)).toEqual(opens === '/pages/login/login' ? [] : HOME)
+    expect(hinted(hash, userInfo ? JSON.stringify({ ...userInfo, merchantId: 7 }) : null, PICTURE)).toEqual(opens === '/pages/login/login' ? [] : HOME)
   })
 })
 

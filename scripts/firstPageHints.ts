@@ -8,13 +8,13 @@ const ADVERTS_KEY = 'velqo:homeAdverts'
 
 /**
  * The hint script's source. It runs before the app's own script has even arrived and, when home
- * will open (a signed-in user, at the plain address or home's), asks the browser for what home
- * needs beyond the app: the settings and the first advert picture home showed last, so they
- * download beside the app instead of after it. Sign-in needs nothing more. It only hints: the app
- * still decides for itself, and a wrong guess costs a download, nothing else. The rule is
- * firstPageTarget's, on the raw address and store entry.
+ * will open (a signed-in user, at the plain address or home's), asks the browser for the first
+ * advert picture home showed last, which home draws at once: it downloads beside the app instead
+ * of after it. Sign-in needs nothing beyond the app. It only hints: the app still decides for
+ * itself, and a wrong guess costs a download, nothing else. The rule is firstPageTarget's, on the
+ * raw address and store entry.
  */
-export function hintScript(configFile: string): string {
+export function hintScript(): string {
   return `(() => {
   let page = ''
   try {
@@ -33,41 +33,32 @@ export function hintScript(configFile: string): string {
   }
   const user = stored(${JSON.stringify(USER_KEY)})
   if (!user || typeof user !== 'object') return
-  const preload = (href, as) => {
-    const link = document.createElement('link')
-    link.rel = 'preload'
-    link.as = as
-    // As the app asks for each (its fetch in CORS mode, the banner's first picture first), so the
-    // browser hands over what it fetched.
-    if (as === 'fetch') link.crossOrigin = ''
-    else link.fetchPriority = 'high'
-    link.href = href
-    document.head.appendChild(link)
-  }
-  preload(${JSON.stringify(configFile)}, 'fetch')
   const adverts = stored(${JSON.stringify(ADVERTS_KEY)})
   const picture = adverts && adverts.merchantId === user.merchantId && Array.isArray(adverts.pictures) ? adverts.pictures[0] : ''
-  if (typeof picture === 'string' && picture !== '') preload(picture, 'image')
+  if (typeof picture !== 'string' || picture === '') return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  // As the banner asks for its first picture, so the browser hands over what it fetched.
+  link.fetchPriority = 'high'
+  link.href = picture
+  document.head.appendChild(link)
 })()
 `
 }
 
-/** Writes the hint script into index.html's head, before the app's own script. */
+/** Writes the hint script into index.html's head, where the app's own script stood (scripts/startPage.ts then asks for that first). */
 export function firstPageHints(): Plugin {
-  let base = '/'
   return {
     name: 'velqo-first-page-hints',
     apply: 'build',
-    configResolved(config) {
-      base = config.base
-    },
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
         const page = bundle['index.html']
         if (!page || page.type !== 'asset') return
         // Inline: a file of its own would be one more round trip before the hints could go out.
-        const tag = `<script>${hintScript(`${base}config.json`)}</script>`
+        const tag = `<script>${hintScript()}</script>`
         const html = String(page.source)
         if (!html.includes('<script type="module"')) throw new Error('first-page hints: index.html has no module script')
         page.source = html.replace('<script type="module"', `${tag}\n    <script type="module"`)

@@ -1,4 +1,4 @@
-/** The chunk of everything the app loads at start but its entry script (the framework, the UI kit, the first pages). */
+/** The one file of everything the app loads at start: its own code, the framework, the UI kit, the two first pages. */
 export const START_CHUNK = 'start'
 
 interface ModuleGraph {
@@ -6,10 +6,10 @@ interface ModuleGraph {
 }
 
 /**
- * Puts every module the entry loads without a dynamic import into one chunk. Left to itself the
- * bundler cuts that code into a dozen files by which later screens share what, and on a slow line
- * each is one more request sharing it with the rest before the first paint. index.html and the
- * script it names stay the entry chunk (null); modules only later screens load are left alone.
+ * Puts every module index.html loads without a dynamic import into one chunk, which index.html then
+ * names as its script. Left to itself the bundler cuts that code into a dozen files by which later
+ * screens share what, and on a slow line each is one more request sharing the line with the rest
+ * before the first paint. Modules only later screens load are left to the bundler (null).
  */
 export function startChunkName(id: string, graph: ModuleGraph): string | null {
   const own = graph.getModuleInfo(id)

@@ -2,7 +2,7 @@ import { createApp, reactive } from 'vue'
 import 'vant/es/style/base.css'
 import './styles.css'
 import App from './app/App.vue'
-import { SIGN_IN_TARGET, firstPageTarget } from './app/firstPage'
+import { firstPageTarget } from './app/firstPage'
 import { createHistorySync } from './app/history'
 import { isStartPage, preloadPage } from './app/pageComponents'
 import { PageStack } from './app/pageStack'
@@ -26,14 +26,13 @@ async function boot() {
   const store = createBrowserStore()
   const history = createHistorySync()
   const first = firstPageTarget(history.initialTarget(), store)
-  // Sign-in asks the server nothing until its button is tapped: the settings are read once it has
-  // drawn. Home and sign-in come with the app and build no address from the settings, so they draw
-  // at once; any other first screen may, and waits for its code and the settings, loaded side by side.
-  const signIn = first === SIGN_IN_TARGET
-  const settings = (signIn ? new Promise<void>((resolve) => afterFirstPaint(resolve)) : Promise.resolve())
-    .then(fetchConfig)
-    .then(applyConfig)
-  if (!isStartPage(first)) await Promise.all([settings, preloadPage(first)])
+  // Sign-in and home come with the app and build no address from the settings: they draw at once,
+  // and the settings are read once they are painted, so nothing shares the line with their code and
+  // pictures before that (home's requests wait for them). Any other first screen may build addresses
+  // from the settings: its code and the settings load side by side, and it waits for both.
+  const startPage = isStartPage(first)
+  const settings = (startPage ? firstScreenPainted() : Promise.resolve()).then(fetchConfig).then(applyConfig)
+  if (!startPage) await Promise.all([settings, preloadPage(first)])
   const stack = reactive(new PageStack(() => history.onChange())) as PageStack
   const services = {
     // The first screen's requests go out once it is painted: until then its code and pictures
