@@ -30,8 +30,8 @@ export function firstScreenPainted(win: Window = window): Promise<void> {
 
 /**
  * Runs `task` once the app's first screen has been painted and the page has loaded: for work that
- * helps later (installing the app, warming code, probing the sound, reading settings sign-in does
- * not need yet) and must not compete with that screen for the network.
+ * helps later (installing the app, warming code, probing the sound) and must not compete with that
+ * screen for the network.
  */
 export function afterFirstPaint(task: () => void, win: Window = window): void {
   void firstScreenPainted(win).then(() => {
