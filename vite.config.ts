@@ -6,7 +6,6 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { ComponentResolver, ComponentResolverObject } from 'unplugin-vue-components'
 import { serviceWorkerPlugin } from './scripts/serviceWorker.ts'
-import { firstPageHints } from './scripts/firstPageHints.ts'
 import { startPage } from './scripts/startPage.ts'
 import { startChunkName } from './scripts/startChunk.ts'
 import { offlineFonts } from './scripts/offlineFonts.ts'
@@ -36,7 +35,6 @@ export default defineConfig({
     // Vant components are imported on demand so each page's chunk carries only what it renders.
     Components({ resolvers: [perComponentModules(VantResolver())], dts: false }),
     offlineFonts(),
-    firstPageHints(),
     startPage(),
     serviceWorkerPlugin('src/sw/sw.js'),
     // Last: compresses what the others wrote.

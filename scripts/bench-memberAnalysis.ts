@@ -11,7 +11,7 @@
 import { DAY_MS, compactDateTime, formatDate, startOfDay } from '../sandbox/businessTime'
 import type { Db } from '../sandbox/db'
 import { mulberry32 } from '../sandbox/seed'
-import { figuresLine, percentile, queryPlan, run, seededDatabase, signIn, timed, verdict, withSandbox } from './benchSupport'
+import { figuresLine, percentile, queryPlan, run, seededDatabase, seedStoredValueRecords, signIn, timed, verdict, withSandbox } from './benchSupport'
 
 const TARGET_P95_MS = 20
 const MEMBER_COUNT = 100_000
@@ -26,7 +26,6 @@ const shortDate = (ms: number) => formatDate(ms).replace(/-0/g, '-')
 function seedAtScale(db: Db, now: number): string {
   const random = mulberry32(2024)
   const today = startOfDay(now)
-  const staffOf: Record<number, number[]> = { 1: [2, 4], 2: [3, 5], 3: [6] }
   db.transaction(() => {
     const firstId = (db.prepare('SELECT MAX(id) FROM members').pluck().get() as number) + 1
     const insertMember = db.prepare(
@@ -39,21 +38,7 @@ function seedAtScale(db: Db, now: number): string {
       const storeId = 1 + Math.floor(random() * 3)
       insertMember.run(id, storeId, `会员${id}`, `16${String(100_000_000 + id * 37).slice(-9)}`, 100_000, `${compactDateTime(createdAt)}${String(id).padStart(6, '0')}`, createdAt)
     }
-    const insertRecord = db.prepare(
-      `INSERT INTO stored_value_records (stored_num, merchant_id, store_id, user_id, member_id, trade_type, pay_way, pay_status, source,
-         trading_money, balance_after, created_at) VALUES (?, 1, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?)`,
-    )
-    for (let k = 0; k < RECORD_COUNT; k++) {
-      const member = Math.floor(random() * MEMBER_COUNT)
-      const storeId = 1 + Math.floor(random() * 3)
-      const staff = staffOf[storeId]!
-      const at = now - Math.floor(random() * RECORD_DAYS * DAY_MS)
-      const recharge = random() < 0.4
-      insertRecord.run(
-        `A${compactDateTime(at)}${String(k).padStart(7, '0')}`, storeId, staff[Math.floor(random() * staff.length)]!, firstId + member,
-        recharge ? 1 : 2, 1 + Math.floor(random() * (recharge ? 2 : 5)), random() < 0.97 ? 1 : 2, 100 + Math.floor(random() * 50_000), 10_000, at,
-      )
-    }
+    seedStoredValueRecords(db, { now, random, firstMemberId: firstId, memberCount: MEMBER_COUNT, recordCount: RECORD_COUNT, days: RECORD_DAYS, storeOf: () => 1 + Math.floor(random() * 3), numberPrefix: 'A' })
   })()
   db.exec('ANALYZE')
   return db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(50_000) as string

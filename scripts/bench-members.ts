@@ -14,7 +14,7 @@ import type { Db } from '../sandbox/db'
 import { memberListQuery, memberListSql } from '../sandbox/members'
 import { mulberry32 } from '../sandbox/seed'
 import { storedValueConditions, storedValueListSql } from '../sandbox/storedValue'
-import { type Account, figuresLine, percentile, queryPlan, run, seededDatabase, signIn, timed, verdict as verdictFor, withSandbox } from './benchSupport'
+import { type Account, figuresLine, percentile, queryPlan, run, seededDatabase, seedStoredValueRecords, signIn, timed, verdict as verdictFor, withSandbox } from './benchSupport'
 
 const TARGET_P95_MS: Record<number, number | undefined> = { 1: 20 }
 const CLIENTS = [1, 16]
@@ -31,7 +31,6 @@ const shortDate = (ms: number) => formatDate(ms).replace(/-0/g, '-')
 function seedAtScale(db: Db, now: number) {
   const random = mulberry32(99)
   const today = startOfDay(now)
-  const staffOf: Record<number, number[]> = { 1: [2, 4], 2: [3, 5], 3: [6] }
   db.transaction(() => {
     const firstId = (db.prepare('SELECT MAX(id) FROM members').pluck().get() as number) + 1
     const insertMember = db.prepare(
@@ -45,21 +44,7 @@ function seedAtScale(db: Db, now: number) {
       stores.push(storeId)
       insertMember.run(id, storeId, `会员${id}`, `15${String(100_000_000 + id * 37).slice(-9)}`, 10_000, id % 3, `${compactDateTime(createdAt)}${String(id).padStart(6, '0')}`, createdAt)
     }
-    const insertRecord = db.prepare(
-      `INSERT INTO stored_value_records (stored_num, merchant_id, store_id, user_id, member_id, trade_type, pay_way, pay_status, source,
-         trading_money, balance_after, created_at) VALUES (?, 1, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?)`,
-    )
-    for (let k = 0; k < RECORD_COUNT; k++) {
-      const member = Math.floor(random() * MEMBER_COUNT)
-      const storeId = stores[member]!
-      const staff = staffOf[storeId]!
-      const at = now - Math.floor(random() * RECORD_DAYS * DAY_MS)
-      const recharge = random() < 0.4
-      insertRecord.run(
-        `B${compactDateTime(at)}${String(k).padStart(7, '0')}`, storeId, staff[Math.floor(random() * staff.length)]!, firstId + member,
-        recharge ? 1 : 2, 1 + Math.floor(random() * (recharge ? 2 : 5)), random() < 0.97 ? 1 : 2, 100 + Math.floor(random() * 50_000), 10_000, at,
-      )
-    }
+    seedStoredValueRecords(db, { now, random, firstMemberId: firstId, memberCount: MEMBER_COUNT, recordCount: RECORD_COUNT, days: RECORD_DAYS, storeOf: (member) => stores[member]!, numberPrefix: 'B' })
   })()
   db.exec('ANALYZE')
   return db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(50_000) as string

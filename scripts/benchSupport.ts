@@ -1,12 +1,14 @@
 /**
  * What the sandbox benchmarks share: a seeded database file of their own, a sandbox on 127.0.0.1,
- * sign-in, a timed request, the warm-up and sample loop, and the printed figures line.
+ * sign-in, a timed request, the warm-up and sample loop, the printed figures line, and stored-value
+ * records at scale.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../sandbox/auth'
+import { DAY_MS, compactDateTime } from '../sandbox/businessTime'
 import { openDatabase, type Db } from '../sandbox/db'
 import { seedDatabase } from '../sandbox/seed'
 import { createSandbox } from '../sandbox/server'
@@ -146,3 +148,37 @@ export async function withSandbox<R>(database: BenchDatabase<unknown>, bench: (a
 /** Each row of the query plan, on one line. */
 export const queryPlan = (db: Db, sql: string, params: unknown[]) =>
   (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail).join('; ')
+
+export interface StoredValueSeed {
+  now: number
+  random: () => number
+  /** The first of `memberCount` members with consecutive ids. */
+  firstMemberId: number
+  memberCount: number
+  recordCount: number
+  days: number
+  /** The store of a record of the member (index from 0). */
+  storeOf: (member: number) => number
+  /** Keeps each bench's record numbers apart. */
+  numberPrefix: string
+}
+
+/** Stored-value records over `days`, straight into the table: 40 % recharges, 97 % paid, by the store's staff. */
+export function seedStoredValueRecords(db: Db, { now, random, firstMemberId, memberCount, recordCount, days, storeOf, numberPrefix }: StoredValueSeed): void {
+  const staffOf: Record<number, number[]> = { 1: [2, 4], 2: [3, 5], 3: [6] }
+  const insertRecord = db.prepare(
+    `INSERT INTO stored_value_records (stored_num, merchant_id, store_id, user_id, member_id, trade_type, pay_way, pay_status, source,
+       trading_money, balance_after, created_at) VALUES (?, 1, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?)`,
+  )
+  for (let k = 0; k < recordCount; k++) {
+    const member = Math.floor(random() * memberCount)
+    const storeId = storeOf(member)
+    const staff = staffOf[storeId]!
+    const at = now - Math.floor(random() * days * DAY_MS)
+    const recharge = random() < 0.4
+    insertRecord.run(
+      `${numberPrefix}${compactDateTime(at)}${String(k).padStart(7, '0')}`, storeId, staff[Math.floor(random() * staff.length)]!, firstMemberId + member,
+      recharge ? 1 : 2, 1 + Math.floor(random() * (recharge ? 2 : 5)), random() < 0.97 ? 1 : 2, 100 + Math.floor(random() * 50_000), 10_000, at,
+    )
+  }
+}

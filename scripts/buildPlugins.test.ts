@@ -8,6 +8,7 @@ import { START_UP_ICONS, iconCodePoints, rewriteFontSources, unicodeRange } from
 import { precompressFile } from './precompress'
 import { onDemandFiles, shellPlan } from './serviceWorker'
 import { START_CHUNK, startChunkName } from './startChunk'
+import { hintScript } from './firstPageHints'
 import { startPage } from './startPage'
 
 const dirs: string[] = []
@@ -128,13 +129,16 @@ describe('the start page', () => {
     return bundle['index.html'].source!
   }
   const page =
-    '<head>\n<meta charset="UTF-8" />\n<title>x</title>\n<script>hint()</script>\n' +
+    '<head>\n<meta charset="UTF-8" />\n<title>x</title>\n' +
     '<script type="module" crossorigin src="/assets/start-a.js"></script>\n<link rel="stylesheet" crossorigin href="/assets/start-a.css">\n</head>'
 
   it("asks for the app's script first and carries the start-up styles", () => {
     const html = shape(page, '.a{color:red}')
     expect(html.indexOf('<script type="module"')).toBeLessThan(html.indexOf('<title>'))
     expect(html.indexOf('<meta charset="UTF-8" />')).toBeLessThan(html.indexOf('<script type="module"'))
+    // The first-page hint rides inline, after the app's script.
+    expect(html).toContain(`<script>${hintScript()}</script>`)
+    expect(html.indexOf('<script type="module"')).toBeLessThan(html.indexOf('<script>'))
     expect(html).toContain('<style>.a{color:red}</style>')
     expect(html).not.toContain('rel="stylesheet"')
     expect(html.match(/<script/g)).toHaveLength(2)

@@ -1,5 +1,3 @@
-import type { Plugin } from 'vite'
-
 const HOME_PATH = 'pages/index/index'
 // The store's keys as the app writes them (src/common/store.ts adds the prefix): the signed-in user
 // and the adverts home showed last (src/pages/index/index.ts).
@@ -45,24 +43,4 @@ export function hintScript(): string {
   document.head.appendChild(link)
 })()
 `
-}
-
-/** Writes the hint script into index.html's head, where the app's own script stood (scripts/startPage.ts then asks for that first). */
-export function firstPageHints(): Plugin {
-  return {
-    name: 'velqo-first-page-hints',
-    apply: 'build',
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const page = bundle['index.html']
-        if (!page || page.type !== 'asset') return
-        // Inline: a file of its own would be one more round trip before the hints could go out.
-        const tag = `<script>${hintScript()}</script>`
-        const html = String(page.source)
-        if (!html.includes('<script type="module"')) throw new Error('first-page hints: index.html has no module script')
-        page.source = html.replace('<script type="module"', `${tag}\n    <script type="module"`)
-      },
-    },
-  }
 }

@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite'
+import { hintScript } from './firstPageHints'
 
 const STYLESHEET_LINK = /<link rel="stylesheet"[^>]*? href="([^"]+)"[^>]*>/g
 const MODULE_SCRIPT = /\s*<script type="module"[^>]*><\/script>/
@@ -6,10 +7,11 @@ const CHARSET = '<meta charset="UTF-8" />'
 
 /**
  * Shapes index.html for a slow line. The app's script, the longest download, is asked for before
- * anything else, so it goes out first and has the line to itself as long as can be. The stylesheets
- * the page names are written into it: they block the first paint, and a request of their own would
- * share the line with the script; inside the page they come with its first packets. The files stay
- * in the build for whoever asks for them.
+ * anything else, so it goes out first and has the line to itself as long as can be; the first-page
+ * hint follows it, inline, since a file of its own would be one more round trip before the hint
+ * could go out. The stylesheets the page names are written into it: they block the first paint, and
+ * a request of their own would share the line with the script; inside the page they come with its
+ * first packets. The files stay in the build for whoever asks for them.
  */
 export function startPage(): Plugin {
   let base = '/'
@@ -27,7 +29,7 @@ export function startPage(): Plugin {
         let html = String(page.source)
         const script = MODULE_SCRIPT.exec(html)
         if (!script || !html.includes(CHARSET)) throw new Error('start page: index.html has no module script or charset')
-        html = html.replace(script[0], '').replace(CHARSET, `${CHARSET}${script[0]}`)
+        html = html.replace(script[0], '').replace(CHARSET, `${CHARSET}${script[0]}\n    <script>${hintScript()}</script>`)
         page.source = html.replace(STYLESHEET_LINK, (_link, href: string) => {
           const sheet = bundle[href.slice(base.length)]
           if (!sheet || sheet.type !== 'asset') throw new Error(`start page: ${href} is not in the build`)
