@@ -31,7 +31,7 @@ describe('a collection kept for the result screen and home', () => {
     expect(store.get('newOrderTxt')).toBe('金额不符：应收88.80元，实收0.01元')
     expect(announcedLine(store, { orderNumber: '20240305103000000042', speechMsg: '微信收款0.01元' })).toBe('金额不符：应收88.80元，实收0.01元')
     // another bill is announced as it stands
-    expect(announcedLine(store, { orderNumber: 20240305103500000043, speechMsg: '支付宝收款3元' })).toBe('支付宝收款3元')
+    expect(announcedLine(store, { orderNumber: 43, speechMsg: '支付宝收款3元' })).toBe('支付宝收款3元')
   })
 
   it.each([
