@@ -46,7 +46,6 @@ interface StoredMismatch {
   line: string
 }
 
-
 /**
  * Keeps a completed collection for the result screen, with what was asked when the server was not
  * told it. A payment that differs becomes home's latest line at once, and stays so when the
