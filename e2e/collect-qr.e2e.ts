@@ -68,3 +68,42 @@ test('a customer pays the code on the cashier\'s screen, which then shows the pa
   await cashierContext.close()
   await customerContext.close()
 })
+
+test('a customer who edits the code\'s address to pay less is shown to the cashier as a mismatch, not "支付成功"', async ({ browser }) => {
+  const cashierContext = await browser.newContext(PHONE)
+  const cashier = await cashierContext.newPage()
+  await cashier.goto('/')
+  await signIn(cashier, CLERK.phone, CLERK.password)
+  await frame(cashier, 'pages/index/index').locator('.home__tile').filter({ hasText: /^收款$/ }).tap()
+  await frame(cashier, 'pages/receivables/receivables').getByPlaceholder('0.00').fill('88.8')
+  await frame(cashier, 'pages/receivables/receivables').getByRole('button', { name: '二维码' }).tap()
+  await expect.poll(() => readShownCode(cashier).catch(() => ''), { timeout: 6000 }).toContain('totalPrice=88.8&')
+  const payload = await readShownCode(cashier)
+
+  // The customer's phone opens the address with the amount changed by hand.
+  const customerContext = await browser.newContext(PHONE)
+  const customer = await customerContext.newPage()
+  await customer.goto(payload.replace('totalPrice=88.8&', 'totalPrice=0.01&'))
+  await expect(customer.getByText('￥0.01')).toBeVisible()
+  await customer.getByRole('button', { name: '微信支付' }).tap()
+  await expect(customer.getByRole('status')).toHaveText('支付成功')
+
+  await expect(cashier).toHaveURL(new RegExp(`#/${RESULT}$`), { timeout: 3500 })
+  const result = frame(cashier, RESULT)
+  await expect(result.getByRole('heading', { name: '金额不符' })).toBeVisible()
+  await expect(result.getByRole('alert')).toContainText('应收金额88.80')
+  await expect(result.getByRole('alert')).toContainText('实收金额0.01')
+  await expect(result.getByText('支付成功')).toHaveCount(0)
+  await expect(result.locator('img[src*="img-seccess"]')).toHaveCount(0)
+  await expectAccessible(cashier, 'payment amount mismatch')
+
+  // Home's latest-payment line says the same, also once the payment's announcement has been heard.
+  const orderNumber = (await result.locator('.van-cell').filter({ hasText: '订单号' }).locator('.van-cell__value').textContent())!.trim()
+  await result.getByRole('button', { name: '返回' }).tap()
+  const latest = frame(cashier, 'pages/index/index').locator('.home__latest-text')
+  await expect(latest).toHaveText('金额不符：应收88.80元，实收0.01元')
+  await expect.poll(() => cashier.evaluate(() => localStorage.getItem('velqo:arr') ?? ''), { timeout: 10000 }).toContain(orderNumber)
+  await expect(latest).toHaveText('金额不符：应收88.80元，实收0.01元')
+  await cashierContext.close()
+  await customerContext.close()
+})

@@ -238,6 +238,35 @@ test('twenty taps in a second on "打印小票" print once; printing again is as
   expect(await receiptsOf(page, bill)).toHaveLength(1)
 })
 
+test('"打印小票" waits for the bill: while its detail is on its way the button is off and nothing prints', async ({ page }) => {
+  await page.goto('/')
+  await signIn(page, OWNER.phone, OWNER.password)
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  const bill = await billOfDay(page, 114)
+  await page.goto('/#/pages/my/printer/printer')
+  await choose(page, '前台打印机设置', '望京前台')
+  await page.evaluate((orderNumber) => localStorage.setItem('velqo:orderDetailId', JSON.stringify(orderNumber)), bill)
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route((url) => url.pathname === '/order/app/order_detail', async (route) => {
+    await held
+    await route.continue()
+  })
+  const sent = countRequests(page, PRINT)
+  await page.goto('/#/pages/order/orderDetail/orderDetail')
+  await expect(printButton(page)).toBeDisabled()
+  await printButton(page).tap({ force: true })
+  release()
+  await expect(frame(page, DETAIL).getByText(bill)).toBeVisible()
+  await expect(printButton(page)).toBeEnabled()
+  expect(sent()).toBe(0)
+  await printButton(page).tap()
+  await expectToast(page, '已发送打印请求')
+  const [receipt] = await receiptsOf(page, bill)
+  expect(receipt!.lines).toContainEqual({ label: '订单编号', text: bill })
+  expect(sent()).toBe(1)
+})
+
 /** The bound printers of the merchant named so, as the sandbox lists them. */
 const printersNamed = async (page: Page, name: string) =>
   (await api<{ id: number; equipmentName: string; equipmentConfig: string }[]>(page, '/auth/yun_equipment/get_equipment_list', {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TEST_BASE_URL, createFakeNavigator, createFakeServer, ok, refuse, type FakeReply } from '@/testing/harness'
 import { createFakePlatform } from '@/platform/fake'
 import { createHttpGateway } from './gateway'
+import { rememberCollected } from './paidAmount'
 import { createMemoryStore } from './store'
 import { createMemoryVault } from './vault'
 import { ALL_STAFF_SCOPE } from './user'
@@ -160,6 +161,15 @@ describe('what has been heard', () => {
     await settle()
     expect(b.clipNames()).toEqual(['wx_1.wav', 'wx_2.wav'])
     expect(b.store.get('newOrderTxt')).toBe('微信收款5元')
+  })
+  it('announces a dynamic QR payment that differs from what was asked as the mismatch, not as its plain text', async () => {
+    const b = broadcastWith({ userInfo: CLERK })
+    rememberCollected(b.store, { obj: { orderNumber: '7', actPayPrice: 0.01 } }, '88.8')
+    b.server.reply(ROTATION_PATH, ok({ speechMsgVos: [message('7', '微信收款0.01元')] }))
+    b.broadcast.start()
+    await settle()
+    expect(b.clipNames()).toEqual(['wx_7.wav'])
+    expect(b.store.get('newOrderTxt')).toBe('金额不符：应收88.80元，实收0.01元')
   })
 })
 

@@ -1,6 +1,7 @@
 import { whenAppServices, type AppServices } from './appServices'
 import { baseUrl } from './config'
 import { codeIs, voiceClipUrl } from './gateway'
+import { announcedLine } from './paidAmount'
 import { scopeStoreId } from './user'
 
 /** One payment announcement as the server gives it. */
@@ -94,7 +95,7 @@ export function createVoiceBroadcast(deps: BroadcastDeps) {
   function play(position: number) {
     phase = 'playing'
     timer = undefined
-    if (pending[0]?.speechMsg) services.store.set('newOrderTxt', pending[0].speechMsg)
+    if (pending[0]?.speechMsg) services.store.set('newOrderTxt', announcedLine(services.store, pending[0]))
     if (position >= pending.length) return pollAfter(POLL_DELAY.quiet)
 
     const clip = services.platform.audio.createClip(voiceClipUrl(settings.baseUrl, pending[position]!.speechVoice))

@@ -181,6 +181,25 @@ describe('home latest payment', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('shows the stored line as home shows, and its refresh starts over from then, so no tick reads it again right after', async () => {
+    const screen = homeScreen({ userInfo: userOf(3) })
+    await screen.open()
+    await vi.advanceTimersByTimeAsync(3000)
+    // Back from the result screen: the payment just made is on the line at once.
+    screen.store.set('newOrderTxt', '微信收款12.00元')
+    const reads = vi.spyOn(screen.store, 'get')
+    const lineReads = () => reads.mock.calls.filter(([key]) => key === 'newOrderTxt').length
+    await screen.show()
+    expect(screen.state.newOrderTxt).toBe('微信收款12.00元')
+    expect(lineReads()).toBe(1)
+    // The tick that was due 2 s later is not added to the read just made.
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(lineReads()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(lineReads()).toBe(2)
+    expect(vi.getTimerCount()).toBe(1)
+  })
+
   it('the line switches to the bill tab and asks for its show to run once more', async () => {
     const screen = homeScreen({ userInfo: userOf(1) })
     const switchToTab = vi.spyOn(screen.ctx.nav, 'switchToTab')

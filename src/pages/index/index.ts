@@ -154,17 +154,26 @@ function showLatestOrder(s: Home) {
   s.state.newOrderTxt = text === '' || text == null ? NO_LATEST_ORDER : String(text)
 }
 
+const latestOrderTimers = new WeakMap<object, ReturnType<typeof setInterval>>()
+
+/**
+ * The line is read as home shows (a payment just made is on it at once, not 5 s later), and its one
+ * refresh starts over from then, so no tick reads it again right after. A screen timer: it ends when
+ * home unloads.
+ */
+function refreshLatestOrder(s: Home) {
+  showLatestOrder(s)
+  s.clearTimer(latestOrderTimers.get(s.state))
+  latestOrderTimers.set(s.state, s.setInterval(() => showLatestOrder(s), LATEST_ORDER_REFRESH_MS))
+}
+
 export default defineScreen({
   state: initialState,
-
-  // One refresh for as long as home exists: a screen timer, so it ends when home unloads.
-  load(s) {
-    s.setInterval(() => showLatestOrder(s), LATEST_ORDER_REFRESH_MS)
-  },
 
   async show(s) {
     const user = readUserInfo(s.store)
     if (!user) return s.nav.relaunchPage('/pages/login/login')
+    refreshLatestOrder(s)
     s.state.userInfo = user
     s.state.storeName = homeScopeName(user, readConStore(s.store))
     if (userTypeOf(user) === UserType.clerk) s.state.isShow = false

@@ -103,6 +103,17 @@ describe('"扫码"', () => {
     expect(screen.platform.events.at(-1)).toEqual({ kind: 'releaseAwake' })
   })
 
+  it('leaves no asked amount of an earlier dynamic QR code for the result screen to compare with', async () => {
+    const screen = mountScreen(receivables, { store: { userInfo: CLERK, askedMoney: '88.8' } })
+    screen.server.reply(SCAN_PAY_PATH, { body: PAID })
+    screen.platform.scanReplies.push({ ok: true, result: '134567890123456789' })
+    await screen.open()
+    await screen.actions.changeMoney('12.3')
+    await screen.actions.toScan()
+    expect(screen.store.get('qrOrderDetail')).toEqual(PAID)
+    expect(screen.store.get('askedMoney')).toBe('')
+  })
+
   it('sends an untouched amount empty, and a clerk without scope no store id', async () => {
     const screen = mountScreen(receivables, { store: { userInfo: CLERK } })
     screen.server.reply(SCAN_PAY_PATH, { body: PAID })

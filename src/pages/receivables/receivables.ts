@@ -3,6 +3,7 @@ import { defineScreen, type ScreenContext } from '@/app/screen'
 import { MAX_AMOUNT_LENGTH, amountInput } from '@/common/amounts'
 import { codeIs, type ApiRequest } from '@/common/gateway'
 import { MoneyAction, type MoneyOutcome } from '@/common/moneyAction'
+import { rememberCollected } from '@/common/paidAmount'
 import { readConStore, readUserInfo, type UserInfo } from '@/common/user'
 import { VoiceBroadcast } from '@/common/voiceBroadcast'
 
@@ -34,11 +35,20 @@ const state = () => ({
 })
 type Ctx = ScreenContext<ReturnType<typeof state>>
 
-function paid(s: Ctx, body: unknown) {
-  s.state.collect.reset()
-  s.store.set('qrOrderDetail', body)
+/**
+ * A completed collection ends on the result screen; `asked` is the amount the cashier asked when the
+ * server was not told it (a dynamic QR code), so the result screen can compare.
+ */
+export function showPaymentResult(s: Pick<ScreenContext<unknown>, 'store' | 'nav'>, reply: { obj?: unknown }, asked?: string) {
+  rememberCollected(s.store, reply, asked)
   VoiceBroadcast.pollNow()
   s.nav.relaunchPage(RESULT_PAGE)
+}
+
+function paid(s: Ctx, body: { obj?: unknown }) {
+  s.state.collect.reset()
+  // The server was sent the amount itself: what it charged is its answer to it.
+  showPaymentResult(s, body)
 }
 
 /**

@@ -4,7 +4,7 @@ import receivablesQr, { DOMAIN_PATH, POLL_PATH, RENEWAL_GRACE_MS, RENEW_EVERY_MS
 
 const CLERK = { token: 't', userType: 3, userId: 4, store_id: 1, serviceId: 1001 }
 const NOT_PAID = refuse('等待顾客付款', 500)
-const PAID = { code: 200, msg: '支付成功', obj: { orderNumber: '20240305103000000042' } }
+const PAID = { code: 200, msg: '支付成功', obj: { orderNumber: '20240305103000000042', actPayPrice: 12.3 } }
 
 function qrScreen(store: Record<string, unknown> = { userInfo: CLERK, recMoney: '12.3' }) {
   const screen = mountScreen(receivablesQr, { store })
@@ -85,6 +85,21 @@ describe('polling', () => {
     expect(screen.navigation).toEqual([{ op: 'relaunchPage', target: '/pages/resultPage/success/success' }])
     await vi.advanceTimersByTimeAsync(30000)
     expect(screen.polls()).toHaveLength(3)
+  })
+
+  it.each([
+    { paid: 12.3, asked: '12.3', line: '微信收款5元' },
+    { paid: 0.01, asked: '12.3', line: '金额不符：应收12.30元，实收0.01元' },
+  ])('a payment of $paid keeps the asked amount beside it for the result screen; home\'s line reads "$line"', async ({ paid, asked, line }) => {
+    const screen = qrScreen({ userInfo: CLERK, recMoney: '12.3', newOrderTxt: '微信收款5元' })
+    const reply = { ...PAID, obj: { ...PAID.obj, actPayPrice: paid } }
+    screen.server.reply(POLL_PATH, { body: reply })
+    await screen.open()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(screen.store.get('qrOrderDetail')).toEqual(reply)
+    expect(screen.store.get('askedMoney')).toBe(asked)
+    expect(screen.store.get('newOrderTxt')).toBe(line)
+    expect(screen.navigation).toEqual([{ op: 'relaunchPage', target: '/pages/resultPage/success/success' }])
   })
 
   it.each<{ name: string; reply: FakeReply; more: boolean }>([

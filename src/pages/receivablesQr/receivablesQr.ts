@@ -2,8 +2,7 @@ import { defineScreen, type ScreenContext } from '@/app/screen'
 import { codeIs } from '@/common/gateway'
 import { MoneyAction } from '@/common/moneyAction'
 import { readConStore, readUserInfo, type UserInfo } from '@/common/user'
-import { VoiceBroadcast } from '@/common/voiceBroadcast'
-import { RESULT_PAGE } from '../receivables/receivables'
+import { showPaymentResult } from '../receivables/receivables'
 
 export const UUID_PATH = '/pay/pay/face/uuid'
 export const DOMAIN_PATH = '/auth/admin/app/user/domain'
@@ -90,9 +89,8 @@ async function poll(s: Context) {
     const reply = await s.api.sendRequest({ method: 'POST', path: POLL_PATH, params: { uuid } })
     if (s.closed) return
     if (reply.ok && codeIs(reply.body.code, 200)) {
-      s.store.set('qrOrderDetail', reply.body)
-      VoiceBroadcast.pollNow()
-      return s.nav.relaunchPage(RESULT_PAGE)
+      // The code's request carried no amount: the result screen compares what was paid with this one.
+      return showPaymentResult(s, reply.body, s.state.qrMoney)
     }
     // A lost connection says nothing about the payment: while the code is on screen, ask again.
     const waiting = !reply.ok || codeIs(reply.body.code, 500)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { PRINT_PATH } from '@/common/receipt'
-import { mountScreen, ok, refuse } from '@/testing/harness'
+import { mountScreen, ok, refuse, type FakeReply } from '@/testing/harness'
 import { OUTCOME_UNKNOWN_TEXT } from '@/common/moneyAction'
 import orderDetail, {
   DETAIL_PATH, REFUND_FOUND_TEXT, REFUND_NOT_FOUND_TEXT, REFUND_PATH, REFUND_UNKNOWN_TEXT, REPRINT_TEXT,
@@ -255,6 +255,30 @@ describe('receipt', () => {
     expect(keys.map(([id]) => id)).toEqual([7, 8, 7, 8])
     expect(keys[2]![1]).toBe(keys[0]![1])
     expect(keys[3]![1]).not.toBe(keys[1]![1])
+  })
+
+  it.each<[string, FakeReply]>([
+    ['still on its way', { pending: true }],
+    ['refused', refuse('订单不存在')],
+    ['lost', { transportError: 'offline' }],
+  ])('prints nothing while the bill is %s: the placeholders are no receipt', async (_case, detail) => {
+    const screen = mountScreen(orderDetail, { store: { userInfo: USER, orderDetailId: BILL.orderNumber, behindPrint: 7, frontPrint: 8 } })
+    screen.server.reply(DETAIL_PATH, detail)
+    screen.server.reply(PRINT_PATH, ok())
+    const opening = screen.open()
+    if (!('pending' in detail)) await opening
+    await screen.actions.toPrinter()
+    expect(screen.state.billLoaded).toBe(false)
+    expect(screen.server.requestsTo(PRINT_PATH)).toEqual([])
+    expect(screen.toasts()).not.toContain('已发送打印请求')
+  })
+
+  it('prints once the bill has arrived', async () => {
+    const screen = await openBill({}, { frontPrint: 8 })
+    screen.server.reply(PRINT_PATH, ok())
+    expect(screen.state.billLoaded).toBe(true)
+    await screen.actions.toPrinter()
+    expect(screen.server.requestsTo(PRINT_PATH)).toHaveLength(1)
   })
 
   it('with no printer chosen sends nothing and shows nothing', async () => {

@@ -159,6 +159,8 @@ function billDetailState(initialOrderInfo: () => OrderInfo) {
     printFront: new MoneyAction(),
     /** A receipt of this bill went out: another one is asked for first. */
     printed: false,
+    /** The bill has arrived: until then the screen shows placeholders, which are never printed. */
+    billLoaded: false,
   })
 }
 type BillDetailState = ReturnType<ReturnType<typeof billDetailState>>
@@ -177,6 +179,7 @@ async function loadBill(s: Ctx): Promise<boolean> {
   s.state.orderInfo = info
   s.state.isStatus = showsRefundedAmount(info)
   s.state.isBack = offersRefund(info)
+  s.state.billLoaded = true
   return true
 }
 
@@ -223,7 +226,7 @@ async function sendRefund(s: Ctx) {
 
 async function printReceipt(s: Ctx) {
   const printers = receiptPrinterChoices(s.store)
-  if (printers.length === 0 || s.state.printBehind.busy || s.state.printFront.busy) return
+  if (!s.state.billLoaded || printers.length === 0 || s.state.printBehind.busy || s.state.printFront.busy) return
   if (s.state.printed) {
     const { confirm } = await s.ui.modal({ title: '提示', content: REPRINT_TEXT, showCancel: true })
     if (!confirm || s.state.printBehind.busy || s.state.printFront.busy) return

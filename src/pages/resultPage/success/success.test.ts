@@ -18,11 +18,27 @@ describe('payment result', () => {
     expect(screen.state.orderInfo.userName).toBe(merchant)
   })
 
+  it.each([
+    { name: 'paid as asked', asked: '12.3', paid: '12.30', title: '支付成功', mismatch: null },
+    { name: 'nothing asked beside it (scan to collect)', asked: undefined, paid: 0.01, title: '支付成功', mismatch: null },
+    { name: 'paid less than asked', asked: '88.8', paid: 0.01, title: '金额不符', mismatch: { asked: '88.80', paid: '0.01' } },
+    { name: 'paid more than asked', asked: '8.8', paid: 88, title: '金额不符', mismatch: { asked: '8.80', paid: '88.00' } },
+    { name: 'no paid amount in the reply', asked: '8.8', paid: undefined, title: '金额不符', mismatch: { asked: '8.80', paid: '未知' } },
+  ])('$name: the heading reads "$title"', async ({ asked, paid, title, mismatch }) => {
+    const reply = { code: 200, msg: '支付成功', obj: { ...record, actPayPrice: paid } }
+    const screen = mountScreen(success, { store: { qrOrderDetail: reply, ...(asked !== undefined && { askedMoney: asked }) } })
+    await screen.open()
+    expect(screen.state.orderTit).toBe(title)
+    expect(screen.state.mismatch).toEqual(mismatch)
+    expect(screen.navigation).toEqual([])
+  })
+
   it('"返回" forgets the payment and relaunches home', async () => {
-    const screen = mountScreen(success, { store: { qrOrderDetail: { code: 200, msg: '', obj: record } } })
+    const screen = mountScreen(success, { store: { qrOrderDetail: { code: 200, msg: '', obj: record }, askedMoney: '12.3' } })
     await screen.open()
     await screen.actions.toIndex()
     expect(screen.store.get('qrOrderDetail')).toBe('')
+    expect(screen.store.get('askedMoney')).toBe('')
     expect(screen.navigation).toEqual([{ op: 'relaunchPage', target: '/pages/index/index' }])
   })
 

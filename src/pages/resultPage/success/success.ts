@@ -1,6 +1,7 @@
 import { defineScreen } from '@/app/screen'
 import type { PageTarget } from '@/app/registry'
 import type { ResponseEnvelope } from '@/common/gateway'
+import { ASKED_MONEY, MISMATCH_TITLE, amountMismatch, type AmountMismatch } from '@/common/paidAmount'
 
 const HOME: PageTarget = '/pages/index/index'
 
@@ -18,6 +19,8 @@ export default defineScreen({
     orderTit: '',
     orderInfo: {} as PaymentRecord,
     qrOrderDetail: {} as Partial<ResponseEnvelope<PaymentRecord>>,
+    /** What was asked and what was paid, when they differ: then nothing here says the payment succeeded. */
+    mismatch: null as AmountMismatch | null,
   }),
 
   load(s) {
@@ -33,11 +36,14 @@ export default defineScreen({
     } else {
       s.state.orderTit = reply.msg
     }
+    s.state.mismatch = amountMismatch(s.store.get(ASKED_MONEY), reply.obj.actPayPrice)
+    if (s.state.mismatch) s.state.orderTit = MISMATCH_TITLE
   },
 
   actions: {
     toIndex(s) {
       s.store.remove('qrOrderDetail')
+      s.store.remove(ASKED_MONEY)
       s.nav.relaunchPage(HOME)
     },
   },
