@@ -550,6 +550,11 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX product_exchanges_member ON product_exchanges (member_id, product_id);
   `,
+  // 15: a bill number fragment too short for the trigram index is counted from an index that holds
+  // the number beside every filter, read in one pass instead of a lookup of each bill
+  `
+  CREATE INDEX orders_merchant_number_filters ON orders (merchant_id, order_number, pay_time, pay_way, status, store_id, user_id);
+  `,
 ]
 
 /** Refund states. */
@@ -562,6 +567,18 @@ export function openDatabase(path: string): Db {
   db.pragma('busy_timeout = 5000')
   migrate(db)
   return db
+}
+
+/**
+ * Keeps the planner's statistics current: without them SQLite walks a time index and looks up every
+ * row at random where a scan in row order is several times faster. A sampled ANALYZE (a few hundred
+ * rows per index) costs milliseconds even at a million bills; `PRAGMA optimize` then re-analyses only
+ * the tables that grew or shrank a lot since.
+ */
+export function refreshStatistics(db: Db, { full = false } = {}): void {
+  db.pragma('analysis_limit = 400')
+  if (full || !db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'").get()) db.exec('ANALYZE')
+  else db.pragma('optimize = 0x10002')
 }
 
 export function migrate(db: Db): void {

@@ -55,3 +55,22 @@ describe('seed', () => {
     expect(db.prepare('SELECT COUNT(*) FROM orders WHERE pay_time > ?').pluck().get(justAfterMidnight)).toBe(0)
   })
 })
+
+describe('planner statistics', () => {
+  it('a started sandbox has statistics of its bills, so the planner reads them in the cheap order', async () => {
+    const { startTestSandbox } = await import('./testSupport')
+    const sb = await startTestSandbox()
+    try {
+      const analysed = sb.app.db.prepare("SELECT COUNT(*) FROM sqlite_stat1 WHERE tbl = 'orders'").pluck().get() as number
+      expect(analysed).toBeGreaterThan(0)
+      const plan = sb.app.db
+        .prepare("EXPLAIN QUERY PLAN SELECT COUNT(*) FROM orders o WHERE o.order_number LIKE '%12%' AND o.merchant_id = 1")
+        .all()
+        .map((row) => (row as { detail: string }).detail)
+        .join('; ')
+      expect(plan).toContain('COVERING INDEX')
+    } finally {
+      await sb.close()
+    }
+  })
+})

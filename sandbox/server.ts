@@ -3,7 +3,7 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerFactory, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { openDatabase } from './db'
+import { openDatabase, refreshStatistics } from './db'
 import { ApiRefusal, refuse } from './envelope'
 import { isEmpty, seedDatabase } from './seed'
 import { registerLogin, requireUser } from './auth'
@@ -59,6 +59,8 @@ export interface SandboxOptions {
 
 const httpsServer = (tls: { key: string; cert: string }): FastifyServerFactory => (handler) => createHttpsServer(tls, handler)
 
+const STATISTICS_INTERVAL_MS = 60 * 60 * 1000
+
 export function demoPasswordSetting(): string {
   return process.env.SANDBOX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
 }
@@ -66,7 +68,12 @@ export function demoPasswordSetting(): string {
 export async function createSandbox(options: SandboxOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath ?? DEFAULT_DB_PATH)
   const clock = () => (options.now ? options.now() : new Date()).getTime()
-  if (isEmpty(db)) await seedDatabase(db, { now: clock(), demoPassword: options.demoPassword ?? demoPasswordSetting() })
+  const seeded = isEmpty(db)
+  if (seeded) await seedDatabase(db, { now: clock(), demoPassword: options.demoPassword ?? demoPasswordSetting() })
+  refreshStatistics(db, { full: seeded })
+  // Tables grow all day at a counter; the planner's view of them follows.
+  const statistics = setInterval(() => refreshStatistics(db), STATISTICS_INTERVAL_MS)
+  statistics.unref()
 
   const app = Fastify({
     // Tokens travel in the `authorized` header and passwords in bodies; neither is ever logged.
@@ -77,7 +84,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
   app.decorate('db', db)
   app.decorate('clock', clock)
   app.decorateRequest('user', null as never)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    clearInterval(statistics)
+    db.close()
+  })
 
   registerBodyParsers(app)
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })

@@ -40,7 +40,6 @@ function seedAtScale(db: Db, now: number): string {
     }
     seedStoredValueRecords(db, { now, random, firstMemberId: firstId, memberCount: MEMBER_COUNT, recordCount: RECORD_COUNT, days: RECORD_DAYS, storeOf: () => 1 + Math.floor(random() * 3), numberPrefix: 'A' })
   })()
-  db.exec('ANALYZE')
   return db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(50_000) as string
 }
 

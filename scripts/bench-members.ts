@@ -46,7 +46,6 @@ function seedAtScale(db: Db, now: number) {
     }
     seedStoredValueRecords(db, { now, random, firstMemberId: firstId, memberCount: MEMBER_COUNT, recordCount: RECORD_COUNT, days: RECORD_DAYS, storeOf: (member) => stores[member]!, numberPrefix: 'B' })
   })()
-  db.exec('ANALYZE')
   return db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(50_000) as string
 }
 
