@@ -13,6 +13,25 @@ export type MoneyOutcome<T> =
   /** No reply: the record has been re-read and the screen must show what that found. */
   | { kind: 'unknown' }
 
+/** Money actions of the whole app with a request out or a re-read running: a reload waits for none. */
+let inFlight = 0
+let whenSettled: (() => void)[] = []
+
+export const moneyInFlight = (): number => inFlight
+
+/** Resolves once no money action of the app is in flight (at once when none is). */
+export function noMoneyInFlight(): Promise<void> {
+  return inFlight === 0 ? Promise.resolve() : new Promise((resolve) => whenSettled.push(resolve))
+}
+
+function settleOne() {
+  inFlight -= 1
+  if (inFlight > 0) return
+  const waiting = whenSettled
+  whenSettled = []
+  waiting.forEach((resolve) => resolve())
+}
+
 const newKey = (): string =>
   globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
 
@@ -32,6 +51,7 @@ export class MoneyAction {
   async send<T = unknown>(api: ApiGateway, request: ApiRequest, options: { ui?: Ui; reread?: () => Promise<unknown> } = {}): Promise<MoneyOutcome<T>> {
     if (this.busy) return { kind: 'busy' }
     this.busy = true
+    inFlight += 1
     try {
       const signature = JSON.stringify([request.method, request.path, request.params])
       if (signature !== this.pendingRequest || !this.pendingKey) {
@@ -49,6 +69,7 @@ export class MoneyAction {
       return { kind: 'unknown' }
     } finally {
       this.busy = false
+      settleOne()
     }
   }
 
