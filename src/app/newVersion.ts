@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createInFlightCount } from '@/common/inFlight'
 import { moneyInFlight, noMoneyInFlight } from '@/common/moneyAction'
 
 export const NEW_VERSION_TEXT = '新版本已发布，点击刷新'
@@ -108,7 +109,16 @@ function takeNewVersion() {
   setTimeout(() => location.reload(), TAKE_OVER_TIMEOUT_MS)
 }
 
-const twoFrames = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
+const codeLoads = createInFlightCount()
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+
+/** What a settled action led to (a result page opened) has loaded its code and been drawn. */
+async function painted(): Promise<void> {
+  await nextFrame()
+  await codeLoads.settled()
+  await nextFrame()
+  await nextFrame()
+}
 
 function readSelfReload(): number | null {
   try {
@@ -127,7 +137,7 @@ export const versionGate = createVersionGate({
   online: () => navigator.onLine !== false,
   moneyInFlight,
   noMoneyInFlight,
-  painted: twoFrames,
+  painted,
   lastSelfReload: readSelfReload,
   markSelfReload(at) {
     try {
@@ -140,12 +150,18 @@ export const versionGate = createVersionGate({
 })
 
 /**
- * For the rejection of a lazily loaded part of the app (a page, the scanner): after a deploy the old
- * build's chunks are gone from the server. The rejection goes on to the part's own loading.
+ * A lazily loaded part of the app (a page, the scanner) on its way: counted, and its failure taken
+ * for a new version, since after a deploy the old build's chunks are gone from the server. The
+ * rejection goes on to the part's own loading.
  */
-export function codeNotLoaded(error: unknown): never {
-  void versionGate.found()
-  throw error
+export function loadingCode<T>(load: Promise<T>): Promise<T> {
+  codeLoads.start()
+  return load
+    .catch((error: unknown) => {
+      void versionGate.found()
+      throw error
+    })
+    .finally(() => codeLoads.end())
 }
 
 /** Boot calls it once: typed input is watched, and the preloads of a page's code report a failure. */

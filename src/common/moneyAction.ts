@@ -1,6 +1,7 @@
 import type { Ui } from '@/platform/types'
 import type { ApiGateway, ApiOutcome, ApiRequest } from './gateway'
 import { isLostReply } from './failure'
+import { createInFlightCount } from './inFlight'
 
 /** Said when a money-moving request was sent and no reply came back: it may or may not have happened. */
 export const OUTCOME_UNKNOWN_TEXT = '网络异常，结果未知，正在核实…'
@@ -14,23 +15,12 @@ export type MoneyOutcome<T> =
   | { kind: 'unknown' }
 
 /** Money actions of the whole app with a request out or a re-read running: a reload waits for none. */
-let inFlight = 0
-let whenSettled: (() => void)[] = []
+const inFlight = createInFlightCount()
 
-export const moneyInFlight = (): number => inFlight
+export const moneyInFlight = (): number => inFlight.count
 
 /** Resolves once no money action of the app is in flight (at once when none is). */
-export function noMoneyInFlight(): Promise<void> {
-  return inFlight === 0 ? Promise.resolve() : new Promise((resolve) => whenSettled.push(resolve))
-}
-
-function settleOne() {
-  inFlight -= 1
-  if (inFlight > 0) return
-  const waiting = whenSettled
-  whenSettled = []
-  waiting.forEach((resolve) => resolve())
-}
+export const noMoneyInFlight = (): Promise<void> => inFlight.settled()
 
 const newKey = (): string =>
   globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
@@ -51,7 +41,7 @@ export class MoneyAction {
   async send<T = unknown>(api: ApiGateway, request: ApiRequest, options: { ui?: Ui; reread?: () => Promise<unknown> } = {}): Promise<MoneyOutcome<T>> {
     if (this.busy) return { kind: 'busy' }
     this.busy = true
-    inFlight += 1
+    inFlight.start()
     try {
       const signature = JSON.stringify([request.method, request.path, request.params])
       if (signature !== this.pendingRequest || !this.pendingKey) {
@@ -69,7 +59,7 @@ export class MoneyAction {
       return { kind: 'unknown' }
     } finally {
       this.busy = false
-      settleOne()
+      inFlight.end()
     }
   }
 
