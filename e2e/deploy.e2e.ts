@@ -44,9 +44,8 @@ test.describe.configure({ mode: 'serial' })
 test.beforeAll(async () => {
   test.setTimeout(240_000)
   rmSync(WORK, { recursive: true, force: true })
-  for (const [dir, plugins] of [[BUILDS.before, []], [BUILDS.after, [changedEntry]]] as const) {
-    await build({ root: ROOT, logLevel: 'warn', plugins, build: { outDir: dir, emptyOutDir: true } })
-  }
+  const builds: [string, Plugin[]][] = [[BUILDS.before, []], [BUILDS.after, [changedEntry]]]
+  for (const [outDir, plugins] of builds) await build({ root: ROOT, logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true } })
   expect(startScript(BUILDS.after)).not.toBe(startScript(BUILDS.before))
   serve(BUILDS.before)
   sandbox = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
