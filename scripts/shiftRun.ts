@@ -161,6 +161,7 @@ export async function startShift(options: { start?: Date } = {}) {
     },
     /** The network goes, or comes back (the browser's `online`). */
     setOffline(value: boolean) {
+      if (value === offline) return
       offline = value
       // Each failed poll notes its failure for debugging; ten minutes of them say nothing here.
       console.debug = value ? () => {} : debug
