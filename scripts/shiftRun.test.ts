@@ -17,7 +17,7 @@ async function payments(count: number, between: () => void | Promise<void>) {
   return clips
 }
 
-describe('the voice broadcast over a phone\'s day, against the sandbox', () => {
+describe('the voice broadcast over a phone\'s day, against the sandbox', { timeout: 30_000 }, () => {
   it('announces each payment missed while the screen slept or the network was gone once, in order, and none twice', async () => {
     shift = await startShift()
     const s = shift
