@@ -70,6 +70,33 @@ const frame = (page: Page, path: string) => page.locator(`[data-page="${path}"]`
 const runningScript = (page: Page) => page.locator('script[type="module"][src]').getAttribute('src')
 const homeTile = (page: Page, text: string) => frame(page, HOME).locator('.home__tile').filter({ hasText: new RegExp(`^${text}$`) })
 
+/**
+ * Starts a collection of `amount` whose request reaches the sandbox and whose reply is held until
+ * `release`; answers once the request is out. `sent` counts the payment requests.
+ */
+async function collectWithReplyHeld(page: Page, amount: string) {
+  await homeTile(page, '收款').tap()
+  await frame(page, COLLECT).getByPlaceholder('0.00').fill(amount)
+  await frame(page, COLLECT).getByRole('button', { name: '扫码' }).tap()
+  await page.getByPlaceholder('输入或粘贴条码内容').fill(testPaymentCode('wechat'))
+  let sent = 0
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  let markSent = () => {}
+  const out = new Promise<void>((resolve) => (markSent = resolve))
+  // On the context: with a service worker the page's requests are the worker's to pass on.
+  await page.context().route('**/order/app/scan_pay', async (route) => {
+    sent += 1
+    markSent()
+    const reply = await route.fetch()
+    await held
+    await route.fulfill({ response: reply })
+  })
+  await page.locator('.overlay-scan').getByRole('button', { name: '确定' }).tap()
+  await out
+  return { release, sent: () => sent }
+}
+
 /** Counts the page's loads from now: a reload is one. */
 function countLoads(page: Page): () => number {
   let loads = 0
@@ -116,6 +143,18 @@ test('with an amount typed the app offers the new version and keeps the form; a 
   await expect(offer).toBeHidden()
 })
 
+test('a payment out during a deploy is shown once its reply comes, though its result page came with the new build', async ({ page }) => {
+  await page.goto(`${ORIGIN}/`)
+  await signIn(page, CLERK.phone, CLERK.password)
+  const payment = await collectWithReplyHeld(page, '6.66')
+  serve(BUILDS.after)
+  const loads = countLoads(page)
+  payment.release()
+  await expect(frame(page, RESULT).getByText('6.66')).toBeVisible({ timeout: 15_000 })
+  expect(loads()).toBe(1)
+  expect(payment.sent()).toBe(1)
+})
+
 test.describe('with the service worker installed', () => {
   test.use({ serviceWorkers: 'allow' })
 
@@ -132,26 +171,8 @@ test.describe('with the service worker installed', () => {
     await page.reload()
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
 
-    await homeTile(page, '收款').tap()
-    await frame(page, COLLECT).getByPlaceholder('0.00').fill('12.35')
-    await frame(page, COLLECT).getByRole('button', { name: '扫码' }).tap()
-    await page.getByPlaceholder('输入或粘贴条码内容').fill(testPaymentCode('wechat'))
-
     // The payment reaches the sandbox; its reply is held until the new version is waiting.
-    let sent = 0
-    let releaseReply = () => {}
-    const replyHeld = new Promise<void>((resolve) => (releaseReply = resolve))
-    let markSent = () => {}
-    const paymentSent = new Promise<void>((resolve) => (markSent = resolve))
-    await page.context().route('**/order/app/scan_pay', async (route) => {
-      sent += 1
-      markSent()
-      const reply = await route.fetch()
-      await replyHeld
-      await route.fulfill({ response: reply })
-    })
-    await page.locator('.overlay-scan').getByRole('button', { name: '确定' }).tap()
-    await paymentSent
+    const payment = await collectWithReplyHeld(page, '12.35')
 
     serve(BUILDS.after)
     const loads = countLoads(page)
@@ -163,11 +184,11 @@ test.describe('with the service worker installed', () => {
     await expect(page.getByRole('button', { name: OFFER })).toBeVisible()
     expect(loads()).toBe(0)
 
-    releaseReply()
+    payment.release()
     await expect.poll(loads, { timeout: 15_000 }).toBe(1)
     expect(await page.evaluate(() => sessionStorage.getItem('shownAtReload'))).toContain('支付成功')
     await expect(frame(page, RESULT).getByText('12.35')).toBeVisible()
     expect(await runningScript(page)).toBe(startScript(BUILDS.after))
-    expect(sent).toBe(1)
+    expect(payment.sent()).toBe(1)
   })
 })
