@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, getAs, postFormAs, startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
-import { ANNOUNCE_WINDOW_MS, STORE_FORBIDDEN_MSG, clipFor } from './voice'
+import { ANNOUNCE_WINDOW_MS, CATCH_UP_LIMIT_MS, STORE_FORBIDDEN_MSG, clipFor } from './voice'
 import { testPaymentCode } from './wallets'
 
 let sb: TestSandbox
@@ -18,8 +18,8 @@ async function collect(phone: string, storeId: string, totalPrice: string) {
   return body.obj!.orderNumber
 }
 
-const announced = async (token: string, storeId: string) => {
-  const { body } = await getAs<{ speechMsgVos: { orderNumber: string }[] }>(sb.app, token, ROTATION, { storeId, beginTime: String(sb.app.clock() - 15000) })
+const announced = async (token: string, storeId: string, beginTime = sb.app.clock() - 15000) => {
+  const { body } = await getAs<{ speechMsgVos: { orderNumber: string }[] }>(sb.app, token, ROTATION, { storeId, beginTime: String(beginTime) })
   return body.obj!.speechMsgVos.map((m) => m.orderNumber)
 }
 
@@ -35,6 +35,22 @@ describe('payment announcements', () => {
     expect(await announced(manager, '1')).toEqual([second])
     // a blank store id (a manager who picked a staff member) is the manager's own store
     expect(await announced(manager, '')).toEqual([second])
+  })
+
+  it('reaches back to an earlier beginTime for a phone catching up, within the limit, and never shortens the window', async () => {
+    const old = await collect('13800000004', '', '1')
+    sb.advance(10 * 60_000)
+    const missed = await collect('13800000004', '', '2')
+    sb.advance(60_000)
+    const recent = await collect('13800000004', '', '3')
+    const clerk = await tokenOf(sb.app, '13800000004')
+    const now = sb.app.clock()
+    expect(await announced(clerk, '1', now - 11 * 60_000 - 1000)).toEqual([old, missed, recent])
+    expect(await announced(clerk, '1', now - 2 * 60_000)).toEqual([missed, recent])
+    // A phone's clock ahead of the server's: the last 15 seconds all the same.
+    expect(await announced(clerk, '1', now + 60_000)).toEqual([recent])
+    sb.advance(CATCH_UP_LIMIT_MS - 60_000)
+    expect(await announced(clerk, '1', 0)).toEqual([recent])
   })
 
   it("lets an owner hear any store and nobody else another store's", async () => {

@@ -5,8 +5,10 @@ import { forbidden, refuse, success } from './envelope'
 import { optionalId, optionalInt, paramsOf } from './params'
 import { WALLETS, type Wallet } from './wallets'
 
-/** How far back the payment announcements reach. */
+/** How far back the payment announcements reach at the least. */
 export const ANNOUNCE_WINDOW_MS = 15_000
+/** How far back a phone catching up after a pause (asleep, offline) may ask: older payments are not news at the counter. */
+export const CATCH_UP_LIMIT_MS = 30 * 60_000
 export const CLIP_PATH = '/music/'
 
 const yuanText = (cents: number) => (cents / 100).toFixed(2)
@@ -88,11 +90,13 @@ export function registerVoice(app: FastifyInstance): void {
     const params = paramsOf(request.query)
     const storeId = collectingStore(app.db, request.user, optionalId(params, 'storeId'))
     if (storeId === undefined) throw forbidden(STORE_FORBIDDEN_MSG)
-    // beginTime is the phone's own clock; the window is kept on the server's, which a phone that is
-    // seconds ahead cannot push past every payment.
-    optionalInt(params, 'beginTime', 0, Number.MAX_SAFE_INTEGER)
+    // beginTime is the phone's own clock. It may reach further back than the window (a phone catching
+    // up on what it missed), within the limit, but never shorten it: a phone that is seconds ahead
+    // cannot push it past every payment.
+    const beginTime = optionalInt(params, 'beginTime', 0, Number.MAX_SAFE_INTEGER)
     const now = app.clock()
-    return success({ speechMsgVos: recent.all(storeId, request.user.merchantId, now - ANNOUNCE_WINDOW_MS, now) })
+    const from = Math.min(now - ANNOUNCE_WINDOW_MS, Math.max(beginTime ?? now, now - CATCH_UP_LIMIT_MS))
+    return success({ speechMsgVos: recent.all(storeId, request.user.merchantId, from, now) })
   })
 }
 

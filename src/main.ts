@@ -4,6 +4,7 @@ import './styles.css'
 import App from './app/App.vue'
 import { firstPageTarget } from './app/firstPage'
 import { createHistorySync } from './app/history'
+import { watchForNewVersion, watchServiceWorker } from './app/newVersion'
 import { isStartPage, preloadPage } from './app/pageComponents'
 import { PageStack } from './app/pageStack'
 import { setAppServices } from './common/appServices'
@@ -23,6 +24,7 @@ function heldUntil(gateway: ApiGateway, ready: Promise<unknown>): ApiGateway {
 }
 
 async function boot() {
+  watchForNewVersion()
   const store = createBrowserStore()
   const history = createHistorySync()
   const first = firstPageTarget(history.initialTarget(), store)
@@ -68,7 +70,10 @@ function installApp() {
     manifest.href = '/manifest.webmanifest'
     document.head.appendChild(manifest)
     if ('serviceWorker' in navigator && import.meta.env.PROD) {
-      navigator.serviceWorker.register('./sw.js').catch((error) => console.debug('service worker not registered', error))
+      navigator.serviceWorker
+        .register('./sw.js')
+        .then(watchServiceWorker)
+        .catch((error) => console.debug('service worker not registered', error))
     }
   })
 }

@@ -1,6 +1,7 @@
 import { defineAsyncComponent, markRaw, type Component } from 'vue'
 import HomePage from '../pages/index/index.vue'
 import SignInPage from '../pages/login/login.vue'
+import { loadingCode } from './newVersion'
 import { parseTarget } from './pageStack'
 
 // Each built page is its own chunk, loaded when first opened; the file's place is its page path.
@@ -23,10 +24,16 @@ export function pageComponent(path: string): Component {
   let component = cache.get(path)
   if (!component) {
     const loader = views[`../${path}.vue`]
-    component = loader ? defineAsyncComponent(loader) : PlaceholderPage
+    component = loader ? defineAsyncComponent(() => loadingCode(loader()).catch((error) => forget(path, error))) : PlaceholderPage
     cache.set(path, component)
   }
   return component
+}
+
+/** A page whose code did not load shows nothing of its own; its next opening tries again. */
+function forget(path: string, error: unknown): never {
+  cache.delete(path)
+  throw error
 }
 
 /**

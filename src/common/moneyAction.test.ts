@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createHttpGateway } from './gateway'
 import { createMemoryStore } from './store'
-import { MoneyAction, OUTCOME_UNKNOWN_TEXT } from './moneyAction'
+import { MoneyAction, OUTCOME_UNKNOWN_TEXT, moneyInFlight, noMoneyInFlight } from './moneyAction'
 import { reportTransportFailure, TRANSPORT_FAILURE_TEXT } from './failure'
 import { createFakeServer, ok, refuse, TEST_BASE_URL, type FakeReply } from '@/testing/harness'
 import { createFakePlatform } from '@/platform/fake'
@@ -55,6 +55,37 @@ describe('a money-moving action', () => {
     await action.send(api, refund('0.01'))
     expect(new Set(keys()).size).toBe(2)
   })
+})
+
+it('the app knows while any money action is out, re-read included, and says when the last one settles', async () => {
+  const server = createFakeServer()
+  server.reply(PATH, { transportError: 'reset' }, ok())
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  const api = createHttpGateway({
+    baseUrl: () => TEST_BASE_URL,
+    store: createMemoryStore(),
+    fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const reply = server.fetch(input, init)
+      await held
+      return reply
+    }) as typeof fetch,
+  })
+  let rereadDone = () => {}
+  const reread = () => new Promise<void>((resolve) => (rereadDone = resolve))
+  const settled = vi.fn()
+  const lost = new MoneyAction().send(api, refund('1'), { reread })
+  const answered = new MoneyAction().send(api, refund('2'))
+  void noMoneyInFlight().then(settled)
+  expect(moneyInFlight()).toBe(2)
+  release()
+  await answered
+  await vi.waitFor(() => expect(moneyInFlight()).toBe(1))
+  expect(settled).not.toHaveBeenCalled()
+  rereadDone()
+  await lost
+  await vi.waitFor(() => expect(settled).toHaveBeenCalledOnce())
+  expect(moneyInFlight()).toBe(0)
 })
 
 it('a transport failure of a user action says so once; an answer says nothing here', async () => {

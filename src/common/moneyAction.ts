@@ -1,6 +1,7 @@
 import type { Ui } from '@/platform/types'
 import type { ApiGateway, ApiOutcome, ApiRequest } from './gateway'
 import { isLostReply } from './failure'
+import { createInFlightCount } from './inFlight'
 
 /** Said when a money-moving request was sent and no reply came back: it may or may not have happened. */
 export const OUTCOME_UNKNOWN_TEXT = '网络异常，结果未知，正在核实…'
@@ -12,6 +13,14 @@ export type MoneyOutcome<T> =
   | { kind: 'replied'; outcome: Extract<ApiOutcome<T>, { ok: true }> }
   /** No reply: the record has been re-read and the screen must show what that found. */
   | { kind: 'unknown' }
+
+/** Money actions of the whole app with a request out or a re-read running: a reload waits for none. */
+const inFlight = createInFlightCount()
+
+export const moneyInFlight = (): number => inFlight.count
+
+/** Resolves once no money action of the app is in flight (at once when none is). */
+export const noMoneyInFlight = (): Promise<void> => inFlight.settled()
 
 const newKey = (): string =>
   globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
@@ -32,6 +41,7 @@ export class MoneyAction {
   async send<T = unknown>(api: ApiGateway, request: ApiRequest, options: { ui?: Ui; reread?: () => Promise<unknown> } = {}): Promise<MoneyOutcome<T>> {
     if (this.busy) return { kind: 'busy' }
     this.busy = true
+    inFlight.start()
     try {
       const signature = JSON.stringify([request.method, request.path, request.params])
       if (signature !== this.pendingRequest || !this.pendingKey) {
@@ -49,6 +59,7 @@ export class MoneyAction {
       return { kind: 'unknown' }
     } finally {
       this.busy = false
+      inFlight.end()
     }
   }
 

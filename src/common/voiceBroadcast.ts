@@ -15,6 +15,8 @@ export interface VoiceMessage {
 export const ROTATION_PATH = '/order/order/training/rotation'
 export const HEARD_LIMIT = 20
 export const ANNOUNCE_WINDOW_MS = 15000
+/** After a pause (asleep, offline) the broadcast asks back to its last answer, but no further than this. */
+export const CATCH_UP_LIMIT_MS = 30 * 60_000
 /** Wait before the next poll, by what the last one brought. */
 export const POLL_DELAY = { quiet: 2000, refused: 3500, httpError: 4500, transportFailure: 5000 } as const
 /** A clip that has not started by then is given up, so one stuck clip silences no later payment. */
@@ -51,6 +53,14 @@ export function createVoiceBroadcast(deps: BroadcastDeps) {
   let timer: ReturnType<typeof setTimeout> | undefined
   // A payment is known to be waiting: the step after the current poll or batch runs at once.
   let hurried = false
+  // When the last answered poll was sent: the next asks from there, so a pause of the timers (the
+  // phone asleep) or of the network loses no payment made meanwhile.
+  let answeredAt: number | null = null
+
+  function beginTime(now: number): number {
+    const from = answeredAt === null ? now : Math.max(Math.min(answeredAt, now), now - CATCH_UP_LIMIT_MS)
+    return from - ANNOUNCE_WINDOW_MS
+  }
 
   function pollAfter(ms: number) {
     phase = 'waiting'
@@ -74,13 +84,15 @@ export function createVoiceBroadcast(deps: BroadcastDeps) {
       return
     }
     phase = 'polling'
+    const sentAt = settings.nowTime()
     const reply = await services.api.sendRequest<{ speechMsgVos?: VoiceMessage[] }>({
       path: ROTATION_PATH,
-      params: { storeId, beginTime: settings.nowTime() - ANNOUNCE_WINDOW_MS },
+      params: { storeId, beginTime: beginTime(sentAt) },
     })
     if (!reply.ok) return pollAfter(POLL_DELAY.transportFailure)
     if (reply.status !== 200) return pollAfter(POLL_DELAY.httpError)
     if (!codeIs(reply.body.code, 200) || reply.body.obj == null) return pollAfter(POLL_DELAY.refused)
+    answeredAt = sentAt
     const messages = messagesIn(reply.body.obj.speechMsgVos)
     if (!messages.length) return pollAfter(POLL_DELAY.quiet)
 

@@ -49,6 +49,10 @@ export const browserVisibility: AppVisibility = {
   onForeground(callback) {
     const listener = () => document.visibilityState === 'visible' && callback()
     document.addEventListener('visibilitychange', listener)
-    return () => document.removeEventListener('visibilitychange', listener)
+    window.addEventListener('online', listener)
+    return () => {
+      document.removeEventListener('visibilitychange', listener)
+      window.removeEventListener('online', listener)
+    }
   },
 }

@@ -129,7 +129,7 @@ export interface ScreenAwake {
 }
 
 export interface AppVisibility {
-  /** Calls back each time the app comes back to the foreground; returns the unsubscribe. */
+  /** Calls back each time the app comes back to the foreground, or back online while in it; returns the unsubscribe. */
   onForeground(callback: () => void): () => void
 }
 

@@ -1,5 +1,6 @@
 /* Caches the app shell so the app opens without a network; server calls always go to the network.
- * A new version installs in the background and takes over at the next start (no skipWaiting).
+ * A new version installs in the background and waits: it takes over at the next start, or when the
+ * app tells it to (between money actions; src/app/newVersion.ts), and the page then reloads.
  * The shell (pages' code, styles, pictures) installs at once; the few heavy files only some screens
  * use (the scanner's decoder) are cached the first time a screen asks for them. */
 const VERSION = __SHELL_VERSION__
@@ -25,6 +26,10 @@ async function dropStale() {
     if (!onDemandPaths.has(new URL(request.url).pathname)) await onDemand.delete(request)
   }
 }
+
+self.addEventListener('message', (event) => {
+  if (event.data?.type === 'skipWaiting') self.skipWaiting()
+})
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(dropStale())
