@@ -1,5 +1,7 @@
 import { defineScreen } from '@/app/screen'
 
+export const SIGN_OUT_PATH = '/merchant/admin/app/logout'
+
 export default defineScreen({
   state: () => ({ isPop: false }),
   actions: {
@@ -18,9 +20,14 @@ export default defineScreen({
     closePop(s) {
       s.state.isPop = false
     },
-    /** Sign-out empties the whole store; the remembered credentials live apart and stay. */
+    /**
+     * Sign-out ends the session on the server too, where the server has the endpoint; nobody waits
+     * for it and any failure is ignored. The request takes the token now, before the store is
+     * emptied. The remembered credentials live apart and stay.
+     */
     backLogin(s) {
       s.state.isPop = false
+      void s.api.sendRequest({ method: 'POST', path: SIGN_OUT_PATH }).catch(() => undefined)
       s.store.clear()
       s.nav.relaunchPage('/pages/login/login')
     },
