@@ -1,4 +1,5 @@
 import { defineScreen } from '@/app/screen'
+import { readUserInfo } from '@/common/user'
 
 export const SIGN_OUT_PATH = '/merchant/admin/app/logout'
 
@@ -22,12 +23,13 @@ export default defineScreen({
     },
     /**
      * Sign-out ends the session on the server too, where the server has the endpoint; nobody waits
-     * for it and any failure is ignored. The request takes the token now, before the store is
-     * emptied. The remembered credentials live apart and stay.
+     * for it and any failure is ignored. The request carries the token itself, as the store is
+     * emptied before it goes out. The remembered credentials live apart and stay.
      */
     backLogin(s) {
       s.state.isPop = false
-      void s.api.sendRequest({ method: 'POST', path: SIGN_OUT_PATH }).catch(() => undefined)
+      const user = readUserInfo(s.store)
+      if (user && user.token) void s.api.sendRequest({ method: 'POST', path: SIGN_OUT_PATH, token: user.token }).catch(() => undefined)
       s.store.clear()
       s.nav.relaunchPage('/pages/login/login')
     },
