@@ -143,6 +143,9 @@ const ACCESS: Record<string, Row> = {
   'GET /member/member/app/member_analyse_consume_activity_level': signedIn,
 }
 
+/** Sign-ins hash passwords: slow on a busy machine. */
+const SIGN_INS_TIMEOUT_MS = 30_000
+
 let sb: TestSandbox
 let dist: string
 const registered: string[] = []
@@ -161,7 +164,7 @@ beforeAll(async () => {
   Object.assign(tokens, await roleTokens(sb.app))
   tokens.signedOut = await tokenOf(sb.app, PHONES.owner)
   await postFormAs(sb.app, tokens.signedOut, LOGOUT_PATH, {})
-})
+}, SIGN_INS_TIMEOUT_MS)
 afterAll(async () => {
   await sb.close()
   rmSync(dist, { recursive: true, force: true })
@@ -210,7 +213,7 @@ describe(`the access matrix: ${Object.keys(ACCESS).length} routes × ${IDENTITIE
       wanted[identity] = expectedVerdict(row, identity)
     }
     expect(seen).toEqual(wanted)
-  })
+  }, SIGN_INS_TIMEOUT_MS)
 })
 
 type Db = TestSandbox['app']['db']

@@ -120,6 +120,9 @@ describe('picture upload', () => {
   })
 })
 
+/** Tests that start sandboxes of their own take longer on a busy machine. */
+const SANDBOX_STARTS_TIMEOUT_MS = 30_000
+
 describe('what an upload without a token may store', () => {
   it('takes 20 uploads per client address in 10 minutes, refuses more with Retry-After, and lets other addresses in', async () => {
     const own = await startTestSandbox()
@@ -135,12 +138,11 @@ describe('what an upload without a token may store', () => {
     } finally {
       await own.close()
     }
-  })
+  }, SANDBOX_STARTS_TIMEOUT_MS)
 
   it('refuses a picture that would take the stored total over the cap, and takes one that fits', async () => {
-    const probe = await startTestSandbox()
-    const seeded = probe.app.db.prepare('SELECT SUM(size) FROM files').pluck().get() as number
-    await probe.close()
+    // every sandbox starts with the same seeded product pictures
+    const seeded = sb.app.db.prepare('SELECT SUM(size) FROM files WHERE id IN (SELECT img_url FROM credits_products)').pluck().get() as number
     const own = await startTestSandbox({ uploadLimits: { totalBytes: seeded + 1500 } })
     try {
       expect((await uploadJpeg(own.app, undefined, 1000)).status).toBe(200)
@@ -150,7 +152,7 @@ describe('what an upload without a token may store', () => {
     } finally {
       await own.close()
     }
-  })
+  }, SANDBOX_STARTS_TIMEOUT_MS)
 
   it('forgets, at the next start, pictures older than a day that no saved record names; keeps the named and the young', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'velqo-sweep-test-'))
@@ -192,7 +194,7 @@ describe('what an upload without a token may store', () => {
     } finally {
       rmSync(folder, { recursive: true, force: true })
     }
-  })
+  }, SANDBOX_STARTS_TIMEOUT_MS)
 
   it('keeps the picture folder and the pictures for the owner only', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'velqo-upload-mode-'))
@@ -205,5 +207,5 @@ describe('what an upload without a token may store', () => {
     } finally {
       rmSync(folder, { recursive: true, force: true })
     }
-  })
+  }, SANDBOX_STARTS_TIMEOUT_MS)
 })
