@@ -82,7 +82,9 @@ const claimedOrigin = (request: FastifyRequest) => request.headers.origin ?? ori
  * on another port of the same host is the same site and would send it along.
  */
 export async function refuseForeignPagePosts(request: FastifyRequest, reply: FastifyReply) {
-  if (!request.url.startsWith('/sandbox/') || ['GET', 'HEAD', 'OPTIONS'].includes(request.method)) return
+  // The route matched, not the address as typed: "/%73andbox/…" reaches the same handlers.
+  const path = request.routeOptions.url ?? request.url
+  if (!path.startsWith('/sandbox/') || ['GET', 'HEAD', 'OPTIONS'].includes(request.method)) return
   const own = originOfAddress(originOf(request))
   if (own === undefined || claimedOrigin(request) !== own) return refuse(reply, 403, CONSOLE_MSG.foreignForm)
 }

@@ -17,16 +17,18 @@ async function cookieOf(phone: string): Promise<string> {
   })
   return String(reply.headers['set-cookie']).split(';')[0]!
 }
-const settle = (cookie: string, outcome: 'paid' | 'returned', id: number, headers: Record<string, string | undefined> = {}) =>
+/** A form post of the desk's page; an undefined header is one the browser leaves out. */
+const postForm = (url: string, cookie: string, fields: Record<string, string>, headers: Record<string, string | undefined> = {}) =>
   sb.app.inject({
     method: 'POST',
-    url: `${PAYOUTS_PATH}/${outcome}`,
-    // an undefined header is one the browser leaves out
+    url,
     headers: Object.fromEntries(
       Object.entries({ cookie, 'content-type': 'application/x-www-form-urlencoded', origin: SANDBOX_PAGE_ORIGIN, ...headers }).filter(([, v]) => v !== undefined),
     ) as Record<string, string>,
-    payload: new URLSearchParams({ id: String(id) }).toString(),
+    payload: new URLSearchParams(fields).toString(),
   })
+const settle = (cookie: string, outcome: 'paid' | 'returned', id: number, headers: Record<string, string | undefined> = {}) =>
+  postForm(`${PAYOUTS_PATH}/${outcome}`, cookie, { id: String(id) }, headers)
 
 beforeAll(async () => {
   sb = await startTestSandbox()
@@ -88,6 +90,8 @@ describe('the payout desk page', () => {
       expect(reply.statusCode).toBe(403)
       expect(reply.json()).toEqual({ code: 403, msg: '请在沙箱页面上提交（来源不符）', obj: null })
     }
+    // nor by the address written another way
+    expect((await postForm('/%73andbox/payouts/paid', cookie, { id: String(id) }, headers)).statusCode).toBe(403)
     expect(sb.app.db.prepare('SELECT status FROM programme_withdrawals WHERE id = ?').pluck().get(id)).toBe(SettStatus.applied)
     // the same post from the desk's own page goes through, by Origin or, without one, by Referer
     const own = await settle(cookie, 'returned', Number(id), { origin: undefined, referer: `${SANDBOX_PAGE_ORIGIN}${PAYOUTS_PATH}` })
