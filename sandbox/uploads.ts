@@ -103,7 +103,7 @@ const hasHttpStatus = (error: unknown) => typeof (error as { statusCode?: unknow
  * Forgets the pictures older than `keepUnusedMs` that no saved record names, their files with them,
  * and files of the folder that no row knows (a write cut off by a crash) once as old.
  */
-export function sweepUnusedPictures(db: Db, folder: string, limits: UploadLimits, now: number): void {
+function sweepUnusedPictures(db: Db, folder: string, limits: UploadLimits, now: number): void {
   const unused = PICTURE_REFERENCES.map(([table, column]) => `AND id NOT IN (SELECT ${column} FROM ${table} WHERE ${column} IS NOT NULL)`)
   const gone = db.prepare(`DELETE FROM files WHERE created_at <= ? ${unused.join(' ')} RETURNING id`).pluck().all(now - limits.keepUnusedMs) as string[]
   for (const id of gone) rmSync(join(folder, id), { force: true })
@@ -126,7 +126,14 @@ export function registerUploads(app: FastifyInstance, limits: UploadLimits): voi
   const storedBytes = db.prepare('SELECT COALESCE(SUM(size), 0) FROM files').pluck()
   const perAddress = createRateLimit(limits.perAddress, limits.windowMs, app.clock)
 
-  const sweep = () => sweepUnusedPictures(db, folder, limits, app.clock())
+  // A sweep that fails (the folder moved away, say) is told of and tried again later; it never stops the sandbox.
+  const sweep = () => {
+    try {
+      sweepUnusedPictures(db, folder, limits, app.clock())
+    } catch (error) {
+      app.log.error({ err: error }, 'sweeping unused pictures failed')
+    }
+  }
   sweep()
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS).unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
