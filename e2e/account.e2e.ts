@@ -71,7 +71,14 @@ test('the account tab shows the merchant; sign-out returns to sign-in with the r
   await expect(page).toHaveURL(/#\/pages\/my\/setting\/setting$/)
   await expectAccessible(page, String(/#\/pages\/my\/setting\/setting$/))
 
+  // Sign-out ends the session on the server as well: the token the phone held is answered as signed out.
+  const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('velqo:userInfo') ?? '{}') as { token?: string }).token)
+  expect(token).toBeTruthy()
+  const ended = page.waitForResponse((r) => r.url().endsWith('/merchant/admin/app/logout'))
   await signOut(page)
+  expect((await ended).status()).toBe(200)
+  const afterwards = await page.request.get('/new_version/app/report', { headers: { authorized: token! } })
+  expect(afterwards.status()).toBe(401)
   await expect(phoneField(page)).toHaveValue(OWNER.phone)
   await page.goto('/#/pages/index/index')
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)

@@ -56,3 +56,18 @@ it('five wrong old passwords lock the password change for 15 minutes, even with 
   sb.advance(15 * 60_000)
   expect((await change('123456')).body.msg).toBe('密码修改成功')
 })
+
+describe('/merchant/admin/app/logout', () => {
+  it("ends only this token's session: the old token is then not signed in, the user's other sessions stay", async () => {
+    const first = await tokenOf(sb.app, '13800000004')
+    const second = await tokenOf(sb.app, '13800000004')
+    const out = await postFormAs(sb.app, first, '/merchant/admin/app/logout', {})
+    expect(out).toMatchObject({ status: 200, body: { code: 200, msg: '退出成功', obj: null } })
+    const probe = (token: string) => postFormAs(sb.app, token, PATH, { password: 'x', newPassword: 'yyyyyy' })
+    expect(await probe(first)).toMatchObject({ status: 401, body: { code: 401, msg: '登录已失效，请重新登录', obj: null } })
+    expect((await probe(second)).status).toBe(200)
+    // signing out again is answered as not signed in, and nothing else ends
+    expect((await postFormAs(sb.app, first, '/merchant/admin/app/logout', {})).status).toBe(401)
+    expect((await probe(second)).status).toBe(200)
+  })
+})

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endOtherSessions } from './auth'
+import { LOGOUT_PATH, endOtherSessions } from './auth'
 import { badInput, declined, success } from './envelope'
 import { paramsOf, requiredText } from './params'
 import { hashPassword, verifyPassword } from './passwords'
@@ -15,6 +15,12 @@ export function registerAccount(app: FastifyInstance): void {
   const throttle = createThrottle(db, app.clock)
   const hashOf = db.prepare('SELECT password_hash FROM users WHERE id = ?')
   const update = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+  const endSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
+
+  app.post(LOGOUT_PATH, async (request) => {
+    endSession.run(request.user.tokenHash)
+    return success(null, '退出成功')
+  })
 
   app.post('/merchant/management/app/edit_password', { config: { idempotent: true } }, async (request, reply) => {
     const params = paramsOf(request.body)

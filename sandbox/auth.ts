@@ -32,6 +32,8 @@ export const SESSION_EXPIRED_MSG = '登录已失效，请重新登录'
 export const WRONG_CREDENTIALS_MSG = '手机号或密码错误'
 export const TOO_MANY_FAILURES_MSG = '登录失败次数过多，请15分钟后再试'
 export const LOGIN_PATH = '/merchant/admin/app/login'
+/** Ends the session of the token it carries; the app calls it on sign-out and does not wait. */
+export const LOGOUT_PATH = '/merchant/admin/app/logout'
 
 export { MAX_FAILURES, FAILURE_WINDOW_MS, LOCK_MS } from './throttle'
 

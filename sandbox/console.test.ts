@@ -3,7 +3,7 @@ import { CONSOLE_DEPTH } from './console'
 import { FACE_CODE_LIFETIME_MS } from './payments'
 import { PAY_API_PATH } from './payPage'
 import { SECOND_MERCHANT } from './stores'
-import { call, ensureSecondMerchant, getAs, postFormAs, startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
+import { SANDBOX_PAGE_ORIGIN, call, ensureSecondMerchant, getAs, postFormAs, startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
 import { testPaymentCode } from './wallets'
 
 const OWNER = '13800000001'
@@ -21,7 +21,7 @@ async function openAs(phone: string, url = '/sandbox/console') {
   const signIn = await sb.app.inject({
     method: 'POST',
     url: '/sandbox/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: SANDBOX_PAGE_ORIGIN },
     payload: new URLSearchParams({ username: phone, password: '123456', next: '/sandbox/console' }).toString(),
   })
   const cookie = String(signIn.headers['set-cookie']).split(';')[0]!

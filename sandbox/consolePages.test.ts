@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashToken } from './auth'
 import { SECOND_MERCHANT } from './stores'
-import { call, ensureSecondMerchant, postFormAs, signInRequest, startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
+import { SANDBOX_PAGE_ORIGIN, call, ensureSecondMerchant, postFormAs, signInRequest, startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
 
 let sb: TestSandbox
 beforeEach(async () => {
@@ -30,7 +30,7 @@ async function signInToPages(username: string, password = '123456', next = '/san
   return sb.app.inject({
     method: 'POST',
     url: '/sandbox/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: SANDBOX_PAGE_ORIGIN },
     payload: new URLSearchParams({ username, password, next }).toString(),
   })
 }
@@ -108,11 +108,27 @@ describe('sandbox pages sign-in', () => {
 
     const second = cookieOf(await signInToPages(OWNER, 'n3w-secret'))
     expect((await page('/sandbox/spool', { cookie: second })).statusCode).toBe(200)
-    const out = await sb.app.inject({ method: 'POST', url: '/sandbox/logout', headers: { cookie: second } })
+    const out = await sb.app.inject({ method: 'POST', url: '/sandbox/logout', headers: { cookie: second, origin: SANDBOX_PAGE_ORIGIN } })
     expect(out.statusCode).toBe(303)
     expect(String(out.headers['set-cookie'])).toMatch(/^velqo_sandbox=; Max-Age=0/)
     expect((await page('/sandbox/spool', { cookie: second })).statusCode).toBe(303)
   })
+})
+
+it.each([
+  ['sign-in', '/sandbox/login', { username: OWNER, password: '123456', next: '/sandbox/spool' }],
+  ['sign-out', '/sandbox/logout', {}],
+])('refuses a %s form posted from another port of the same host: no cookie set, none ended', async (_case, url, fields) => {
+  const session = cookieOf(await signInToPages(OWNER))
+  const reply = await sb.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost:4506', cookie: session },
+    payload: new URLSearchParams(fields).toString(),
+  })
+  expect(reply.statusCode).toBe(403)
+  expect(reply.headers['set-cookie']).toBeUndefined()
+  expect((await page('/sandbox/spool', { cookie: session })).statusCode).toBe(200)
 })
 
 describe('the spool reading', () => {
@@ -136,15 +152,16 @@ describe('the spool reading', () => {
 })
 
 it.each([
-  ['an API reply', '/merchant/admin/app/login', 'POST'],
-  ['a refusal of a missing route', '/nothing/here', 'GET'],
-  ['a sandbox page', '/sandbox/login', 'GET'],
-  ['the customer pay page', '/web/pay/index.html', 'GET'],
-] as const)('%s carries the browser safety headers', async (_case, url, method) => {
+  ['an API reply', '/merchant/admin/app/login', 'POST', 'no-referrer'],
+  ['a refusal of a missing route', '/nothing/here', 'GET', 'no-referrer'],
+  // its forms must name their origin to this server, which checks it
+  ['a sandbox page', '/sandbox/login', 'GET', 'same-origin'],
+  ['the customer pay page', '/web/pay/index.html', 'GET', 'no-referrer'],
+] as const)('%s carries the browser safety headers', async (_case, url, method, referrerPolicy) => {
   const reply = await sb.app.inject({ method, url })
   expect(reply.headers).toMatchObject({
     'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
+    'referrer-policy': referrerPolicy,
     'permissions-policy': 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',
     'cross-origin-opener-policy': 'same-origin',
   })

@@ -5,6 +5,7 @@ import { SESSION_IDLE_MS, TOO_MANY_FAILURES_MSG, WRONG_CREDENTIALS_MSG, hashToke
 import { UserType } from './codes'
 import { refuse } from './envelope'
 import { optionalText, paramsOf } from './params'
+import { originOf } from './qrcodes'
 
 export const CONSOLE_LOGIN_PATH = '/sandbox/login'
 export const CONSOLE_LOGOUT_PATH = '/sandbox/logout'
@@ -17,12 +18,18 @@ export const CONSOLE_MSG = {
   missing: '请输入手机号码和密码',
   wrong: WRONG_CREDENTIALS_MSG,
   throttled: TOO_MANY_FAILURES_MSG,
+  foreignForm: '请在沙箱页面上提交（来源不符）',
 } as const
 
-/** The headers every sandbox page carries: nothing loads but its own inline style; forms post only here. */
+/**
+ * The headers every sandbox page carries: nothing loads but its own inline style; forms post only
+ * here. Its forms name their origin to this server (under "no-referrer" a browser sends
+ * `Origin: null`), which `refuseForeignPagePosts` checks; other sites learn nothing.
+ */
 export function sandboxPageHeaders(reply: FastifyReply): FastifyReply {
   return reply
     .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Referrer-Policy', 'same-origin')
     .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'")
     .header('Cache-Control', 'no-store')
 }
@@ -55,6 +62,31 @@ export async function requireConsoleOwner(this: FastifyInstance, request: Fastif
   }
   if (user.userType !== UserType.merchant) return refuse(reply, 403, CONSOLE_MSG.ownersOnly)
   request.user = user
+}
+
+/** An address's origin as a browser writes it (no default port), or undefined when it is none. */
+function originOfAddress(address: string | undefined): string | undefined {
+  try {
+    return address ? new URL(address).origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Where a request says it comes from: its `Origin` as sent, else the origin of its `Referer`. */
+const claimedOrigin = (request: FastifyRequest) => request.headers.origin ?? originOfAddress(request.headers.referer)
+
+/**
+ * onRequest hook: anything but a reading under /sandbox/ (the pages' sign-in, sign-out and payout
+ * forms) must come from a page of this very origin. The pages' cookie is SameSite=Strict, yet a page
+ * on another port of the same host is the same site and would send it along.
+ */
+export async function refuseForeignPagePosts(request: FastifyRequest, reply: FastifyReply) {
+  // The route matched, not the address as typed: "/%73andbox/…" reaches the same handlers.
+  const path = request.routeOptions.url ?? request.url
+  if (!path.startsWith('/sandbox/') || ['GET', 'HEAD', 'OPTIONS'].includes(request.method)) return
+  const own = originOfAddress(originOf(request))
+  if (own === undefined || claimedOrigin(request) !== own) return refuse(reply, 403, CONSOLE_MSG.foreignForm)
 }
 
 function loginPage(next: string, problem?: string): string {

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import Database from 'better-sqlite3'
 
 export type Db = Database.Database
@@ -560,9 +561,31 @@ export const migrations: readonly string[] = [
 /** Refund states. */
 export const RefundStatus = { succeeded: 1, failed: 2, pending: 3 } as const
 
+/** What SQLite keeps beside a database file; it gives them the database file's permissions. */
+const COMPANION_FILES = ['-wal', '-shm', '-journal']
+
+/**
+ * The database holds password hashes, sessions and sealed keys: its file and the files beside it
+ * are for the owner only, like the key files. A file of an older sandbox is closed up as well.
+ */
+function restrictToOwner(path: string): void {
+  for (const file of [path, ...COMPANION_FILES.map((suffix) => path + suffix)]) {
+    if (existsSync(file)) chmodSync(file, 0o600)
+  }
+}
+
 export function openDatabase(path: string): Db {
+  const onDisk = path !== ':memory:'
+  // Created owner-only before SQLite opens it, so it is never readable by others, even briefly.
+  if (onDisk) {
+    closeSync(openSync(path, 'a', 0o600))
+    restrictToOwner(path)
+  }
   const db = new Database(path)
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  if (onDisk) {
+    db.pragma('journal_mode = WAL')
+    restrictToOwner(path)
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

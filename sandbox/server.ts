@@ -1,13 +1,13 @@
 import { createServer as createHttpsServer } from 'node:https'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerFactory, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerFactory, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { openDatabase, refreshStatistics } from './db'
 import { ApiRefusal, refuse } from './envelope'
 import { isEmpty, seedDatabase } from './seed'
 import { registerLogin, requireUser } from './auth'
-import { registerUploads, MAX_UPLOAD_BYTES } from './uploads'
+import { registerUploads, MAX_UPLOAD_BYTES, uploadLimitsSetting, type UploadLimits } from './uploads'
 import { registerAppShell } from './appShell'
 import { registerAccount } from './account'
 import { registerHome } from './home'
@@ -28,7 +28,7 @@ import { registerReport } from './report'
 import { registerShifts } from './shifts'
 import { registerNotices } from './notices'
 import { registerIdempotency } from './idempotency'
-import { registerConsolePages, requireConsoleOwner } from './consolePages'
+import { refuseForeignPagePosts, registerConsolePages, requireConsoleOwner } from './consolePages'
 import { registerQrCodes } from './qrcodes'
 import { registerQrPayPage } from './qrPayPage'
 import { registerProgrammes } from './programmes'
@@ -55,6 +55,10 @@ export interface SandboxOptions {
   logger?: boolean
   /** Serve https with this key and certificate (PEM) instead of plain http. */
   https?: { key: string; cert: string }
+  /** Limits of the picture upload; each defaults to its environment setting. */
+  uploadLimits?: Partial<UploadLimits>
+  /** Told of every route as it is registered (the access tests list them). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const httpsServer = (tls: { key: string; cert: string }): FastifyServerFactory => (handler) => createHttpsServer(tls, handler)
@@ -81,6 +85,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
     bodyLimit: 1024 * 1024,
     serverFactory: options.https ? httpsServer(options.https) : undefined,
   })
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   app.decorate('db', db)
   app.decorate('clock', clock)
   app.decorateRequest('user', null as never)
@@ -94,9 +99,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
   app.setErrorHandler(replyWithEnvelope)
   app.setNotFoundHandler((request, reply) => refuse(reply, 404, `接口不存在：${request.method} ${request.url.split('?')[0]}`))
   registerIdempotency(app)
+  app.addHook('onRequest', refuseForeignPagePosts)
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'no-referrer')
+    if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'no-referrer')
     // The scanner's camera, for the app's own pages only; nothing else a page could ask for.
     reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()')
     reply.header('Cross-Origin-Opener-Policy', 'same-origin')
@@ -107,7 +113,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
       if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store')
     })
     registerLogin(api)
-    registerUploads(api)
+    registerUploads(api, { ...uploadLimitsSetting(), ...options.uploadLimits })
     registerVoiceClips(api)
     registerPayPage(api)
     registerConsolePages(api)

@@ -94,3 +94,6 @@ export async function postFormAs<T = unknown>(app: FastifyInstance, token: strin
     payload: new URLSearchParams(fields).toString(),
   })
 }
+
+/** The origin of the sandbox's own pages as an injected request reaches them (Host "localhost:80"). */
+export const SANDBOX_PAGE_ORIGIN = 'http://localhost'

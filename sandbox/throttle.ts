@@ -70,3 +70,33 @@ export function refuseThrottled(reply: FastifyReply, admission: { retryAfterMs: 
   reply.header('Retry-After', String(Math.max(1, Math.ceil(admission.retryAfterMs / 1000))))
   return refuse(reply, 429, msg)
 }
+
+/**
+ * At most `max` admissions per key within any `windowMs`, held in memory: for work anyone may ask
+ * for without signing in (the picture upload, per client address). Every admission counts,
+ * whatever becomes of the request.
+ */
+export function createRateLimit(max: number, windowMs: number, clock: () => number): { admit(key: string): Admission } {
+  const admitted = new Map<string, number[]>()
+  const forgetOld = (times: number[], now: number) => {
+    while (times.length && times[0]! <= now - windowMs) times.shift()
+  }
+  return {
+    admit(key) {
+      const now = clock()
+      // Keys seen once and never again must not pile up.
+      if (admitted.size > 10_000) {
+        for (const [k, times] of admitted) {
+          forgetOld(times, now)
+          if (times.length === 0) admitted.delete(k)
+        }
+      }
+      const times = admitted.get(key) ?? []
+      forgetOld(times, now)
+      if (times.length >= max) return { admitted: false, retryAfterMs: times[0]! + windowMs - now }
+      times.push(now)
+      admitted.set(key, times)
+      return { admitted: true }
+    },
+  }
+}

@@ -30,6 +30,11 @@ describe('building requests', () => {
       expected: { params: { username: 'u' }, headers: { 'Content-Type': FORM } },
     },
     {
+      name: 'sign-out, with the token of the session it ends rather than the stored one',
+      request: { method: 'POST', path: '/merchant/admin/app/logout', token: 'ending' },
+      expected: { headers: { 'Content-Type': FORM, authorized: 'ending' } },
+    },
+    {
       name: 'a JSON body without content type',
       request: { method: 'POST', path: '/merchant/shift/work', params: { a: 1, b: undefined }, body: 'json' },
       expected: { json: { a: 1 }, headers: { authorized: 'tok-9' } },

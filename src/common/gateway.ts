@@ -10,8 +10,11 @@ export interface ApiRequest {
   params?: Params
   /** form (default); json: JSON body with no content type; json-utf8: JSON with an explicit type. */
   body?: 'form' | 'json' | 'json-utf8'
-  /** Send the sign-in token in `authorized`; true unless said otherwise. */
-  token?: boolean
+  /**
+   * Send the sign-in token in `authorized`; true unless said otherwise. A text is the token to send
+   * instead of the stored one, for a request that outlives the stored sign-in (sign-out).
+   */
+  token?: boolean | string
   /** Sent as `Idempotency-Key`: a server that knows it answers a repeat with the first result. */
   idempotencyKey?: string
 }
@@ -88,7 +91,8 @@ export function buildRequest(request: ApiRequest, baseUrl: string, token: string
   const kind = request.body ?? 'form'
   if (kind === 'form') headers['Content-Type'] = 'application/x-www-form-urlencoded'
   if (kind === 'json-utf8') headers['Content-Type'] = 'application/json; charset=UTF-8'
-  if (request.token !== false && token) headers.authorized = token
+  const sentToken = typeof request.token === 'string' ? request.token : request.token === false ? '' : token
+  if (sentToken) headers.authorized = sentToken
   if (request.idempotencyKey && idempotencyKeys) headers['Idempotency-Key'] = request.idempotencyKey
   if (method === 'GET') {
     const query = encodeParams(request.params)
