@@ -17,6 +17,8 @@ export interface SessionUser {
   tokenHash: string
 }
 
+import type { Reads } from './readPool'
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** Set for every request that passed `requireUser`. */
@@ -24,6 +26,8 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     db: Db
+    /** Reads of the lists and searches, beside the writes (see readPool.ts). */
+    reads: Reads
     clock: () => number
   }
 }

@@ -3,7 +3,7 @@ import { columnsOf, requestedScope, scopeCondition, type RoleScope, type Session
 import { DAY_MS, formatDateTime, parseBusinessTime, startOfDay } from './businessTime'
 import { OrderStatus, PayWay, UserType } from './codes'
 import { badInput, declined, success, type PagedResult } from './envelope'
-import type { Db } from './db'
+import type { Reads } from './readPool'
 import { containsPattern, optionalInt, optionalText, pagingOf, paramsOf, requiredText, type Paging, type Params } from './params'
 import { substringQuery, usesTrigramIndex } from './textSearch'
 
@@ -120,15 +120,16 @@ interface BillRow {
 }
 
 /** One page of bills and the number of all that match. */
-export function readBillPage(db: Db, query: BillQuery, paging: Paging): { rows: BillRow[]; total: number } {
+export async function readBillPage(reads: Reads, query: BillQuery, paging: Paging): Promise<{ rows: BillRow[]; total: number }> {
   const sql = billListSql(query)
-  const count = () => (db.prepare(sql.count).get(...query.values) as { n: number }).n
+  const count = async () => (await reads.value<number>(sql.count, query.values)) ?? 0
   if (!query.indexedSearch) {
-    return { total: count(), rows: db.prepare(sql.page).all(...query.values, paging.pageSize, paging.offset) as BillRow[] }
+    const [total, rows] = await Promise.all([count(), reads.all<BillRow>(sql.page, [...query.values, paging.pageSize, paging.offset])])
+    return { total, rows }
   }
-  const rows = db.prepare(sql.countedPage).all(...query.values, paging.pageSize, paging.offset) as (BillRow & { total: number })[]
+  const rows = await reads.all<BillRow & { total: number }>(sql.countedPage, [...query.values, paging.pageSize, paging.offset])
   // A page past the end has no row to carry the number.
-  return { rows, total: rows.length > 0 ? rows[0]!.total : paging.offset > 0 ? count() : 0 }
+  return { rows, total: rows.length > 0 ? rows[0]!.total : paging.offset > 0 ? await count() : 0 }
 }
 
 interface DetailRow extends BillRow {
@@ -149,7 +150,7 @@ export function registerBills(app: FastifyInstance): void {
     const params = paramsOf(request.query)
     const paging = pagingOf(params)
     const query = billConditions(app, request.user, params)
-    const { rows, total } = readBillPage(db, query, paging)
+    const { rows, total } = await readBillPage(app.reads, query, paging)
     const content = rows.map((row) => ({
       orderNumber: row.order_number,
       storeName: row.store_name,

@@ -152,16 +152,17 @@ export function registerMembers(app: FastifyInstance): void {
     const query = memberListQuery(request.user, optionalText(params, 'phoneOrNum', 32))
     const sql = memberListSql(query)
     const offset = (pageNum - 1) * pageSize
+    const reads = app.reads
+    const count = async () => (await reads.value<number>(sql.count, query.values)) ?? 0
     let data: Record<string, unknown>[]
     let n: number
     if (query.searching) {
-      const rows = db.prepare(sql.countedPage).all(...query.values, pageSize, offset) as (Record<string, unknown> & { total: number })[]
+      const rows = await reads.all<Record<string, unknown> & { total: number }>(sql.countedPage, [...query.values, pageSize, offset])
       // only a page past the last match needs counting apart
-      n = rows[0]?.total ?? (db.prepare(sql.count).pluck().get(...query.values) as number)
+      n = rows[0]?.total ?? (await count())
       data = rows.map(({ total: _total, ...member }) => member)
     } else {
-      n = db.prepare(sql.count).pluck().get(...query.values) as number
-      data = db.prepare(sql.page).all(...query.values, pageSize, offset) as Record<string, unknown>[]
+      ;[n, data] = await Promise.all([count(), reads.all<Record<string, unknown>>(sql.page, [...query.values, pageSize, offset])])
     }
     return success({ data, totalCount: n, totalElements: n })
   })

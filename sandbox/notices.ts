@@ -25,8 +25,6 @@ interface NoticeRow {
  * publisher's HTML, given as they are: the app shows them as text.
  */
 export function registerNotices(app: FastifyInstance): void {
-  const db = app.db
-
   app.get('/merchant/notice', async (request) => {
     const params = paramsOf(request.query)
     const paging = pagingOf(params)
@@ -49,13 +47,14 @@ export function registerNotices(app: FastifyInstance): void {
       values.push(...search.params)
     }
     const where = conditions.join(' AND ')
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM notices n WHERE ${where}`).get(...values) as { n: number }
-    const rows = db
-      .prepare(
+    const [n, rows] = await Promise.all([
+      app.reads.value<number>(`SELECT COUNT(*) FROM notices n WHERE ${where}`, values).then((count) => count ?? 0),
+      app.reads.all<NoticeRow>(
         `SELECT n.id, n.title, n.content, n.type, n.update_time FROM notices n WHERE ${where}
          ORDER BY n.update_time DESC, n.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...values, paging.pageSize, paging.offset) as NoticeRow[]
+        [...values, paging.pageSize, paging.offset],
+      ),
+    ])
     const content = rows.map((row) => ({ id: row.id, title: row.title, updateTime: formatDateTime(row.update_time), content: row.content, type: row.type }))
     return success<PagedResult<(typeof content)[number]>>({ content, totalElements: n })
   })

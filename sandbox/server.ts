@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerFactory, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { openDatabase, refreshStatistics } from './db'
+import { createReads, readersSetting } from './readPool'
 import { ApiRefusal, refuse } from './envelope'
 import { isEmpty, seedDatabase } from './seed'
 import { registerLogin, requireUser } from './auth'
@@ -46,6 +47,8 @@ export const DEFAULT_DEMO_PASSWORD = '123456'
 export interface SandboxOptions {
   /** SQLite file; ':memory:' for tests. Defaults to data/sandbox.db in the repository. */
   dbPath?: string
+  /** Reader threads for the lists and searches of a database file; `SANDBOX_READERS` by default. */
+  readers?: number
   /** Folder of the built app served at "/"; nothing is served there when absent. */
   distDir?: string
   /** The clock; fixed in tests. */
@@ -87,10 +90,13 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
   })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   app.decorate('db', db)
+  const dbPath = options.dbPath ?? DEFAULT_DB_PATH
+  app.decorate('reads', createReads(db, dbPath, options.readers ?? readersSetting()))
   app.decorate('clock', clock)
   app.decorateRequest('user', null as never)
   app.addHook('onClose', async () => {
     clearInterval(statistics)
+    await app.reads.close()
     db.close()
   })
 

@@ -178,8 +178,10 @@ export function registerStoredValue(app: FastifyInstance): void {
     const paging = pagingOf(params)
     const { where, values } = storedValueConditions(app, request.user, params)
     const sql = storedValueListSql(where)
-    const n = db.prepare(sql.count).pluck().get(...values) as number
-    const rows = db.prepare(sql.page).all(...values, paging.pageSize, paging.offset) as RecordRow[]
+    const [n, rows] = await Promise.all([
+      app.reads.value<number>(sql.count, values).then((count) => count ?? 0),
+      app.reads.all<RecordRow>(sql.page, [...values, paging.pageSize, paging.offset]),
+    ])
     return success<PagedResult<StoredValueRecord>>({ content: rows.map(recordOf), totalElements: n })
   })
 
