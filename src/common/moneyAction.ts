@@ -89,3 +89,18 @@ export class MoneyAction {
     this.pendingRequest = ''
   }
 }
+
+/** How long a saved form stays to say so before it closes. */
+export const SAID_BEFORE_CLOSING_MS = 2000
+
+/**
+ * Says a save went through, then closes the form once the toast has been read: the screen below
+ * may load with its indicator at once, which would take the toast away.
+ */
+export function closeAfterSaying(
+  s: { ui: Ui; nav: { goBack(count: number): void }; setTimeout(fn: () => void, ms: number): unknown },
+  text: string,
+): void {
+  s.ui.toast({ title: text, icon: 'success', duration: SAID_BEFORE_CLOSING_MS })
+  s.setTimeout(() => s.nav.goBack(1), SAID_BEFORE_CLOSING_MS)
+}
