@@ -16,7 +16,10 @@ export type MoneyOutcome<T> =
    * the repeat sent after a lost reply, so the user is waiting to hear what it found.
    */
   | { kind: 'replied'; outcome: Extract<ApiOutcome<T>, { ok: true }>; resent?: true }
-  /** No reply: the record has been re-read and the screen must show what that found. */
+  /**
+   * No reply: the record has been re-read and the screen must show what that found; or, for a send
+   * that repeats itself as the check, the repeat got no answer either, which has been said.
+   */
   | { kind: 'unknown' }
 
 const newKey = (): string =>
@@ -37,8 +40,8 @@ export interface SendOptions {
 
 /**
  * A money-moving or record-making action: one request in flight, each attempt with an idempotency
- * key, and a lost reply turned into "outcome unknown" followed by a re-read before anything can be
- * sent again. The key is kept after an unknown outcome, so sending the same request again asks the
+ * key, and a lost reply turned into "outcome unknown" followed by a check (a re-read, or the same
+ * request repeated under its key) before anything can be sent again. The key is kept after an unknown outcome, so sending the same request again asks the
  * server for the first attempt's result instead of doing it twice; any reply, or other values, take a new key.
  *
  * Keep one instance in the screen's state; views bind `busy` to the button's loading or disabled state.
@@ -91,7 +94,7 @@ export class MoneyAction {
 }
 
 /** How long a saved form stays to say so before it closes. */
-export const SAID_BEFORE_CLOSING_MS = 2000
+const SAID_BEFORE_CLOSING_MS = 2000
 
 /**
  * Says a save went through, then closes the form once the toast has been read: the screen below
