@@ -172,7 +172,11 @@ test('the incentive money dashboard follows the sandbox by day, week, month and 
     await expect(dashboard).toBeVisible()
   }
 
-  // Until its range is confirmed, "其他" asks for nothing: the emptied list's footer must not reload the month.
+  // From a complete list (the day's, its footer at the end), "其他" empties the list, and until its range
+  // is confirmed asks for nothing: the emptied list's footer must not bring the day's earnings back.
+  await dashboard.getByRole('tab', { name: '日', exact: true }).tap()
+  await follows({ type: '1', pageNumber: '1', pageSize: '10' })
+  await expect(dashboard.getByText('没有更多数据了')).toBeVisible()
   const rangeWaitRequests: string[] = []
   const countEarningsRequests = (request: { url(): string }) => {
     if (request.url().includes('/order/encou/getList')) rangeWaitRequests.push(request.url())
