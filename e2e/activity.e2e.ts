@@ -172,6 +172,16 @@ test('the incentive money dashboard follows the sandbox by day, week, month and 
     await expect(dashboard).toBeVisible()
   }
 
+  // From a complete list (the day's, its footer at the end), "其他" empties the list, and until its range
+  // is confirmed asks for nothing: the emptied list's footer must not bring the day's earnings back.
+  await dashboard.getByRole('tab', { name: '日', exact: true }).tap()
+  await follows({ type: '1', pageNumber: '1', pageSize: '10' })
+  await expect(dashboard.getByText('没有更多数据了')).toBeVisible()
+  const rangeWaitRequests: string[] = []
+  const countEarningsRequests = (request: { url(): string }) => {
+    if (request.url().includes('/order/encou/getList')) rangeWaitRequests.push(request.url())
+  }
+  page.on('request', countEarningsRequests)
   await dashboard.getByRole('tab', { name: '其他' }).tap()
   await expect(summary).toHaveText('获得鼓励金0笔，共计 0.00')
   await expect(numbers).toHaveCount(0)
@@ -179,6 +189,10 @@ test('the incentive money dashboard follows the sandbox by day, week, month and 
   await pickDate(page, dashboard, '开始时间', start)
   await pickDate(page, dashboard, '结束时间', end)
   await expectAccessible(page, 'encourage dashboard, range')
+  page.off('request', countEarningsRequests)
+  expect(rangeWaitRequests).toEqual([])
+  await expect(summary).toHaveText('获得鼓励金0笔，共计 0.00')
+  await expect(numbers).toHaveCount(0)
   await dashboard.getByRole('button', { name: '确定' }).tap()
   await follows({ type: '4', begin: `${start} 00:00:00`, end: `${end} 23:59:59` })
 

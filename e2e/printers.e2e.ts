@@ -206,7 +206,7 @@ const receiptsOf = async (page: Page, orderNumber: string) =>
 const spooled = (printers: SpooledPrinter[], name: string) => printers.find((p) => p.name === name)!
 const printButton = (page: Page) => frame(page, DETAIL).locator('.bill-detail__buttons .van-button').last()
 
-test('a receipt whose reply is lost after it was spooled prints once, even when tapped again', async ({ page }) => {
+test('a receipt whose reply is lost after it was spooled is checked by asking for it again, and prints once', async ({ page }) => {
   await page.goto('/')
   await signIn(page, OWNER.phone, OWNER.password)
   await expect(page).toHaveURL(/pages\/index\/index/)
@@ -214,10 +214,7 @@ test('a receipt whose reply is lost after it was spooled prints once, even when 
   await openBillToPrint(page, bill)
   const sent = await dropFirstReply(page, PRINT)
   await printButton(page).tap()
-  await expectToast(page, '网络异常，结果未知，正在核实…')
-  await expect.poll(async () => (await receiptsOf(page, bill)).length).toBe(1)
-  // Tapping again asks for the same receipt: the spool answers with the first, and prints nothing more.
-  await printButton(page).tap()
+  // The check asks for the same receipt under its key: the spool answers with the first, and prints nothing more.
   await expectToast(page, '已发送打印请求')
   expect(sent()).toBe(2)
   expect(await receiptsOf(page, bill)).toHaveLength(1)

@@ -153,6 +153,39 @@ test('a blank printed code from the sandbox page, activated through the camera, 
   }
 })
 
+test('a blank code whose activation never reached the server is activated by the repeat, not claimed by the older lookalike code', async ({ request }) => {
+  const blankPage = await (await request.get('/sandbox/blank-qrcodes')).text()
+  // The last code on the page: the other activation journey takes the first.
+  const address = [...blankPage.matchAll(/<code>([^<]+)<\/code>/g)].at(-1)![1]!.replace(/&#38;/g, '&')
+  const token = new URL(address).searchParams.get('id')!
+  const { browser, page } = await launchPhone(writeCodeVideo(address, 'qrcode'))
+  try {
+    await signInTo(page, OWNER)
+    await openCodeList(page)
+    // The seeded "国贸收银台" of 国贸旗舰店 and 张敏 carries the same name, store and staff member.
+    await fillCreateForm(page, { name: '国贸收银台', store: '国贸旗舰店', staff: '张敏' })
+    let dropped = false
+    await page.route('**/merchant/qrcode/app/save', async (route) => {
+      if (dropped) return route.continue()
+      dropped = true
+      await route.abort('connectionreset')
+    })
+    await frame(page, CREATE).getByRole('button', { name: '扫码激活' }).tap()
+
+    await expect(page).toHaveURL(new RegExp(`#/${MANAGE}$`))
+    await expect(page.getByText('激活成功')).toBeVisible()
+    // Newest first: the new code heads the list the form was replaced with.
+    const newest = frame(page, MANAGE).filter({ visible: true }).locator('.qr-manage__code').first()
+    await expect(newest.locator('.qr-manage__name')).toHaveText('国贸收银台')
+    await expect(newest).toContainText('国贸旗舰店')
+    // Customers who scan the printed code reach the new code's pay page.
+    const info = await (await request.get(`/web/qr/api/info?id=${token}`)).json()
+    expect(info.obj).toEqual({ name: '国贸收银台', storeName: '国贸旗舰店', money: 0 })
+  } finally {
+    await browser.close()
+  }
+})
+
 test('the filter by store narrows the list to that store\'s codes, once', async ({ page }) => {
   await signInTo(page, OWNER)
   await openCodeList(page)

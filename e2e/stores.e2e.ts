@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { OWNER, expectToast, signIn } from './app'
 import { expectAccessible } from './a11y'
+import { dropFirstReply } from './fixtures/network'
 import { fillPopup, pickAndCrop } from './pictures'
 
 const LIST = 'pages/store/storeManagement/storeManagement'
@@ -63,4 +64,30 @@ test('the owner adds a store with a cropped logo and a region, finds it, reads i
   await expectToast(page, '修改成功')
   await expect(page).toHaveURL(new RegExp(DETAIL))
   await expect(detail.getByText(`${name}新`)).toBeVisible()
+})
+
+test('a new store whose save reply is lost is checked by repeating the save: "保存成功", and it is listed once', async ({ page }) => {
+  const suffix = String(Date.now()).slice(-4)
+  const name = `断线门店${suffix}`
+  await page.goto('/')
+  await signIn(page, OWNER.phone, OWNER.password)
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  await page.getByRole('button', { name: '门店管理' }).tap()
+  await frame(page, LIST).getByText('新增', { exact: true }).tap()
+  const form = frame(page, CREATE)
+  await fillPopup(form, '门店名称', name)
+  await fillPopup(form, '门店编号', `L${suffix}`)
+  await fillPopup(form, '门店电话', '13912345678')
+  await form.getByText('请选择地址').tap()
+  await page.locator('.van-picker').getByRole('button', { name: '确认' }).tap()
+  await fillPopup(form, '详细地址', '西单北大街2号')
+  await fillPopup(form, '支付凭证描述', '欢迎光临')
+
+  // The first save reaches the sandbox and is made; only its reply is lost on the way back.
+  const sent = await dropFirstReply(page, '/merchant/store/app/save')
+  await form.getByRole('button', { name: '保存' }).tap()
+  await expectToast(page, '保存成功')
+  await expect(page).toHaveURL(new RegExp(LIST))
+  expect(sent()).toBe(2)
+  await expect(frame(page, LIST).getByRole('button').filter({ hasText: name })).toHaveCount(1)
 })

@@ -171,6 +171,20 @@ describe('activating a blank printed code', () => {
     expect(countCodes()).toBe(13)
   })
 
+  it('answers a repeat of an activation under its key with the first reply; a new key finds the code taken', async () => {
+    const token = seededBlankToken(5)
+    const send = (key: string) =>
+      call<QrCodeRecord>(sb.app, {
+        method: 'POST', url: ACTIVATE, payload: new URLSearchParams(form({ ...binding, flag: 1, blankQrCodeId: token })).toString(),
+        headers: { authorized: tokens[OWNER]!, 'content-type': 'application/x-www-form-urlencoded', [IDEMPOTENCY_HEADER]: key },
+      })
+    const first = await send('qr-activate-1')
+    expect(first.body).toMatchObject({ code: 200, msg: QR_MSG.activated })
+    expect((await send('qr-activate-1')).body).toEqual(first.body)
+    expect((await send('qr-activate-2')).body.msg).toBe(QR_MSG.activatedBlankCode)
+    expect(countCodes()).toBe(13)
+  })
+
   it.each([
     ['an unknown token', { blankQrCodeId: 'K0000000000000' }, QR_MSG.unknownBlankCode],
     ['a token of a generated code', { blankQrCodeId: 'Sabc' }, QR_MSG.unknownBlankCode],

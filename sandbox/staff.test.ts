@@ -57,6 +57,21 @@ describe('/merchant/user/app/list', () => {
     })
   })
 
+  it('answers a repeated update under its key with the first reply, without writing over a change made since', async () => {
+    const fields = { id: '51', name: '欧阳明月', phone: '13800000051', storeId: '2', status: '1', userType: '2', photoId: '' }
+    const send = (name: string, key?: string) =>
+      call<Staff>(sb.app, {
+        method: 'POST', url: '/merchant/user/app/update', payload: new URLSearchParams({ ...fields, name }).toString(),
+        headers: { authorized: token.owner, 'content-type': 'application/x-www-form-urlencoded', ...(key ? { 'idempotency-key': key } : {}) },
+      })
+    const first = await send('第一次', 'staff-update-1')
+    expect(first.body.msg).toBe('修改成功')
+    await send('后来改的')
+    expect((await send('第一次', 'staff-update-1')).body).toEqual(first.body)
+    expect((await getAs<Staff>(sb.app, token.owner, '/merchant/user/app/detail', { id: '51' })).body.obj!.name).toBe('后来改的')
+    await send(fields.name)
+  })
+
   it('finds a renamed account by its new name only', async () => {
     const fields = { id: '51', name: '欧阳清风', phone: '13800000051', storeId: '2', status: '1', userType: '2', photoId: '' }
     expect((await post('owner', '/merchant/user/app/update', fields)).body.msg).toBe('修改成功')

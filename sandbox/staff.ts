@@ -166,7 +166,7 @@ export function registerStaff(app: FastifyInstance): void {
     return success(record.get(id), STAFF_MSG.added)
   })
 
-  app.post('/merchant/user/app/update', async (request) => {
+  app.post('/merchant/user/app/update', { config: { idempotent: true } }, async (request) => {
     const user = request.user
     const params = paramsOf(request.body)
     const id = optionalId(params, 'id')

@@ -85,6 +85,19 @@ describe('store save, detail and update', () => {
     expect(second.body).toEqual(first.body)
     expect(storeCount()).toBe(before + 1)
   })
+
+  it('answers a repeated update under its key with the first reply, without writing over a change made since', async () => {
+    const send = (fields: Record<string, string>, key?: string) =>
+      call<Store>(sb.app, {
+        method: 'POST', url: '/merchant/store/app/update', payload: new URLSearchParams(fields).toString(),
+        headers: { authorized: token.owner, 'content-type': 'application/x-www-form-urlencoded', ...(key ? { 'idempotency-key': key } : {}) },
+      })
+    const id = (await save('owner', { ...STORE, storeNo: 'MD-REPEAT' })).body.obj!.id
+    const first = await send({ ...STORE, storeNo: 'MD-REPEAT', id: String(id), name: '第一次' }, 'store-update-1')
+    await send({ ...STORE, storeNo: 'MD-REPEAT', id: String(id), name: '后来改的' })
+    expect((await send({ ...STORE, storeNo: 'MD-REPEAT', id: String(id), name: '第一次' }, 'store-update-1')).body).toEqual(first.body)
+    expect((await findOne('owner', id)).body.obj!.name).toBe('后来改的')
+  })
 })
 
 describe('who may reach which store', () => {

@@ -143,7 +143,7 @@ export function registerStores(app: FastifyInstance): void {
     return success(findOne.get(id), STORE_MSG.saved)
   })
 
-  app.post('/merchant/store/app/update', async (request) => {
+  app.post('/merchant/store/app/update', { config: { idempotent: true } }, async (request) => {
     const user = request.user
     if (user.userType === UserType.clerk) throw forbidden(STORE_MSG.clerk)
     const params = paramsOf(request.body)

@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHttpGateway } from './gateway'
 import { createMemoryStore } from './store'
-import { MoneyAction, OUTCOME_UNKNOWN_TEXT, moneyInFlight, noMoneyInFlight } from './moneyAction'
+import { applyConfig } from './config'
+import { MoneyAction, OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT, moneyInFlight, noMoneyInFlight } from './moneyAction'
 import { reportTransportFailure, TRANSPORT_FAILURE_TEXT } from './failure'
 import { createFakeServer, ok, refuse, TEST_BASE_URL, type FakeReply } from '@/testing/harness'
 import { createFakePlatform } from '@/platform/fake'
@@ -86,6 +87,41 @@ it('the app knows while any money action is out, re-read included, and says when
   await lost
   await vi.waitFor(() => expect(settled).toHaveBeenCalledOnce())
   expect(moneyInFlight()).toBe(0)
+})
+
+describe('a lost reply checked by repeating the attempt', () => {
+  afterEach(() => applyConfig({ baseUrl: '', getImgUrl: '' }))
+  const LOST: FakeReply = { transportError: 'reset' }
+
+  it.each([
+    { name: 'the repeat is answered: that answer is the outcome', replies: [LOST, ok(7, '保存成功')], kind: 'replied', toasts: [OUTCOME_UNKNOWN_TEXT] },
+    { name: 'the repeat is refused: the refusal is the outcome', replies: [LOST, refuse('门店编号已存在')], kind: 'replied', toasts: [OUTCOME_UNKNOWN_TEXT] },
+    { name: 'the repeat is lost too: still open, said so', replies: [LOST, LOST], kind: 'unknown', toasts: [OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT] },
+  ])('$name', async ({ replies, kind, toasts }) => {
+    const { api, ui, fake, keys } = setup(...replies, ok())
+    const action = new MoneyAction()
+    let reread = 0
+    const result = await action.send(api, refund('0.01'), { ui, resend: true, reread: async () => void reread++ })
+    expect(result.kind).toBe(kind)
+    if (result.kind === 'replied') expect(result.resent).toBe(true)
+    expect(fake.toasts().map((t) => t.title)).toEqual(toasts)
+    // The repeat is the check: no lookalike record is read.
+    expect(reread).toBe(0)
+    const [first, repeat] = keys()
+    expect(repeat).toBe(first)
+    // Only an open outcome keeps the key for the next tap.
+    await action.send(api, refund('0.01'))
+    expect(keys()[2] === first).toBe(kind === 'unknown')
+  })
+
+  it('without keys a repeat would be a second request: none is sent, and the outcome stays open', async () => {
+    applyConfig({ baseUrl: '', getImgUrl: '', idempotencyKeys: false })
+    const { api, ui, fake, server } = setup(LOST, ok())
+    const result = await new MoneyAction().send(api, refund('0.01'), { ui, resend: true })
+    expect(result).toEqual({ kind: 'unknown' })
+    expect(server.requestsTo(PATH)).toHaveLength(1)
+    expect(fake.toasts().map((t) => t.title)).toEqual([OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT])
+  })
 })
 
 it('a transport failure of a user action says so once; an answer says nothing here', async () => {

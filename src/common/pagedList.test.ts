@@ -80,6 +80,29 @@ describe('paging through one list', () => {
     expect(sent().map((p) => p.pageNumber ?? p.orderNumber)).toEqual(['1', 'B7', '1'])
   })
 
+  // A tab that waits for its own query ("其他" before its range) empties the list: its footer must not bring the old query back.
+  it.each([
+    { name: 'a list with more to come', replies: [page(1, 10, 30)], before: [] as string[] },
+    { name: 'a complete list', replies: [page(1, 4, 4)], before: [] },
+    { name: 'a list whose last page was refused', replies: [page(1, 10, 30), refuse('忙')], before: ['loadMore'] },
+    { name: 'a list with a page on its way', replies: [page(1, 10, 30), page(11, 10, 30)], before: ['pending'] },
+  ])('$name, once cleared, asks for nothing until a new query starts it', async ({ replies, before }) => {
+    const { api, list, sent } = setup([...replies, page(101, 10, 20), page(111, 10, 20)])
+    await list.startOver(api, { type: 1 })
+    if (before.includes('loadMore')) await list.loadMore(api)
+    const pending = before.includes('pending') ? list.loadMore(api) : undefined
+    list.clear()
+    await pending
+    expect(await list.loadMore(api)).toBeUndefined()
+    expect([list.records, list.summary, list.status, list.loadingType, list.awaitingQuery]).toEqual([[], undefined, 'idle', 0, true])
+    const sentBeforeNewQuery = sent().length
+    await list.startOver(api, { type: 4 })
+    await list.loadMore(api)
+    expect(list.records).toEqual(rows(101, 20))
+    expect(sent().slice(sentBeforeNewQuery).map((p) => [p.type, p.pageNumber])).toEqual([['4', '1'], ['4', '2']])
+    expect(sent().slice(0, sentBeforeNewQuery).every((p) => p.type === '1')).toBe(true)
+  })
+
   it('the loading indicator is shown for each load given the ui and hidden when it ends', async () => {
     const { api, list } = setup([page(1, 10, 30), { transportError: 'offline' }], { loadingText: '加载中' })
     const events: string[] = []

@@ -73,7 +73,10 @@ export class PagedList<T, X = unknown> {
   private generation = 0
   private inFlight: Promise<ApiOutcome<unknown>> | null = null
   private inFlightKey = ''
-  /** Nothing to page before the first start: a footer on screen at mount asks for nothing. */
+  /**
+   * Nothing to page before a start: a footer on screen at mount, or under a list emptied by `clear`,
+   * asks for nothing rather than for a query the screen has left.
+   */
   private started = false
 
   constructor(private readonly options: PagedListOptions<T, X>) {}
@@ -83,6 +86,11 @@ export class PagedList<T, X = unknown> {
     if (this.status === 'loading') return LOADING
     if (this.status === 'done') return LOADING_COMPLETE
     return LOADING_MORE
+  }
+
+  /** No query to page yet: the footer has nothing to ask for until the next start. */
+  get awaitingQuery(): boolean {
+    return !this.started
   }
 
   get pageSize(): number {
@@ -131,9 +139,10 @@ export class PagedList<T, X = unknown> {
     return outcome
   }
 
-  /** Empties the list, as before its first load. */
+  /** Empties the list, as before its first load: nothing is paged again until the next start. */
   clear(): void {
     this.generation++
+    this.started = false
     this.inFlight = null
     this.records = []
     this.summary = undefined

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { reTime, reTimes, reTimesa } from './helper'
-import { shiftDay, timeOfDay } from './time'
+import { shiftDay, timeOfDay, withoutYear, yearOf } from './time'
 
 it.each([
   { at: new Date(2024, 2, 5, 9, 7, 3), reTime: '2024-3-5 9:7:3', reTimes: '2024-03-05', reTimesa: '2024-03-05 09:07:03' },
@@ -29,4 +29,14 @@ it.each([
   [undefined, ''],
 ])('reads the time of day of %s', (text, expected) => {
   expect(timeOfDay(text)).toBe(expected)
+})
+
+it.each([
+  ['2020-01-02 20:59:39', '2020', '01-02 20:59:39'],
+  ['2019-12-31 23:59:59', '2019', '12-31 23:59:59'],
+  ['', '', ''],
+  [null, '', ''],
+  ['12:00:00', '', '12:00:00'],
+])('splits %s into its year %j and the rest %j', (text, year, rest) => {
+  expect([yearOf(text), withoutYear(text)]).toEqual([year, rest])
 })

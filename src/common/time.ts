@@ -32,6 +32,11 @@ export function timeOfDay(text: unknown): string {
   return String(text ?? '').split('-')[2]?.split(' ')[1] ?? ''
 }
 
+/** The year of a date-time text: "2020-01-02 20:59:39" gives "2020"; "" for a text without one. */
+export function yearOf(text: unknown): string {
+  return /^(\d+)-/.exec(String(text ?? ''))?.[1] ?? ''
+}
+
 /** A date-time text without its year: "2020-01-02 20:59:39" gives "01-02 20:59:39". */
 export function withoutYear(text: unknown): string {
   return String(text ?? '').replace(/^\d+-/, '')

@@ -96,6 +96,8 @@ describe.each(BOTH)('the %s dashboard', (_name, programme, balances, nullBalance
   it('"其他" empties the list and its figures and sends nothing until a valid range is confirmed', async () => {
     const screen = await openDashboard(programme, { list: [earnings([1, 2], 2), earnings([11, 12], 25, { count: 25, money: '9.90' }), earnings([13], 25, { count: 25, money: '9.90' })] })
     await screen.actions.changeDate(4)
+    // The emptied list's footer, on screen at once, brings nothing back.
+    await screen.reachBottom()
     expect(screen.state.encourageList.records).toEqual([])
     expect(summaryLine(screen.state.encourageNum, screen.state.encourageMoney)).toBe('获得鼓励金0笔，共计 0.00')
     await screen.actions.toDateList()

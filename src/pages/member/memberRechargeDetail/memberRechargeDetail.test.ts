@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { mountScreen, ok, refuse } from '@/testing/harness'
 import { STORED_VALUE_PATH } from '../storedValue'
-import memberRechargeDetail, { yearOfLast } from './memberRechargeDetail'
+import memberRechargeDetail from './memberRechargeDetail'
 
 const record = (n: number, createTime = '2024-03-05 09:07:03') => ({
   id: n, createTime, payWayText: '微信', tradingMoney: 100, storedNum: `S${n}`, tradeTypeText: '充值',
@@ -29,10 +29,17 @@ it.each([
   expect(screen.server.requests[0]!.params).toEqual({ pageNumber: '1', pageSize: '10', phone: '', source: '', ...sent })
 })
 
-it('makes each entry month-day and time, ends at once when page 1 holds all, and heads every entry with the last record\'s year', async () => {
-  const screen = await open({}, ok({ content: [record(1, '2024-01-02 08:00:00'), record(2, '2023-12-31 23:59:59')], totalElements: 2 }))
-  expect(screen.state.rechargeList.records.map((r) => r.createDate)).toEqual(['01-02 08:00:00', '12-31 23:59:59'])
-  expect(yearOfLast(screen.state.rechargeList.records)).toBe('2023')
+it('heads each entry with its own year over month-day and time, also across pages of two years', async () => {
+  const screen = await open(
+    {},
+    ok({ content: [record(1, '2024-01-02 08:00:00'), record(2, '2023-12-31 23:59:59')], totalElements: 3 }),
+    ok({ content: [record(3, '2023-06-01 12:00:00')], totalElements: 3 }),
+  )
+  const entries = () => screen.state.rechargeList.records.map((r) => [r.createYear, r.createDate])
+  expect(entries()).toEqual([['2024', '01-02 08:00:00'], ['2023', '12-31 23:59:59']])
+  await screen.reachBottom()
+  // A later page heads its own records only: the first page keeps its years.
+  expect(entries()).toEqual([['2024', '01-02 08:00:00'], ['2023', '12-31 23:59:59'], ['2023', '06-01 12:00:00']])
   expect(screen.state.rechargeList.loadingType).toBe(2)
 })
 

@@ -2,21 +2,19 @@ import { defineScreen, type ScreenContext } from '@/app/screen'
 import type { ApiOutcome } from '@/common/gateway'
 import { nowTime } from '@/common/helper'
 import { PagedList, pagedRequest, pagedResultReader } from '@/common/pagedList'
-import { reTimes, withoutYear } from '@/common/time'
+import { reTimes, withoutYear, yearOf } from '@/common/time'
 import { readConStore, readUserInfo, type ConStore, type UserInfo } from '@/common/user'
 import type { MemberConScreens } from '../memberCScreen/memberConScreens'
 import { STORED_VALUE_PATH, type StoredValueRecord } from '../storedValue'
 import { recordFilter, toastRefusal } from '../storedValueList'
 
-export type RechargeRow = StoredValueRecord & { createDate: string }
+/** A record as an entry shows it: headed by its own year, then month-day and time. */
+export type RechargeRow = StoredValueRecord & { createYear: string; createDate: string }
 
 const readRecords = (outcome: ApiOutcome<unknown>) => {
   const page = pagedResultReader<StoredValueRecord>(outcome)
-  return page && { ...page, content: page.content.map((r) => ({ ...r, createDate: withoutYear(r.createTime) })) }
+  return page && { ...page, content: page.content.map((r) => ({ ...r, createYear: yearOf(r.createTime), createDate: withoutYear(r.createTime) })) }
 }
-
-/** The heading every entry carries: the year of the last record loaded. */
-export const yearOfLast = (records: readonly StoredValueRecord[]): string => String(records.at(-1)?.createTime ?? '').split('-')[0] ?? ''
 
 const state = () => ({
   rechargeList: new PagedList<RechargeRow>({ request: pagedRequest(STORED_VALUE_PATH), read: readRecords, loadingText: '加载中' }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { OUTCOME_UNKNOWN_TEXT } from '@/common/moneyAction'
+import { OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT } from '@/common/moneyAction'
 import { STORE_LIST_PATH } from '@/common/stores'
 import { mountScreen, ok, refuse, type FakeReply } from '@/testing/harness'
 import { QR_ACTIVATE_PATH, QR_GENERATE_PATH, QR_LIST_PATH, STAFF_LIST_PATH } from '../qrManage/qrCodes'
@@ -147,32 +147,53 @@ describe('QR code form', () => {
     expect(screen.navigation).toEqual([{ op: 'replacePage', target: '/pages/my/qrManage/qrManage' }])
   })
 
-  it('a refused code shows the server\'s reason and keeps the form; a lost reply is re-read from the list', async () => {
+  it('a refused code shows the server\'s reason and keeps the form', async () => {
     const refused = await filled()
     refused.server.reply(QR_GENERATE_PATH, refuse('所选店员不属于该门店，请重新选择'))
     await refused.actions.autoQr()
     expect(refused.toasts()).toEqual(['所选店员不属于该门店，请重新选择'])
     expect(refused.navigation).toEqual([])
     expect(refused.state).toMatchObject({ qrName: '前台码', storeIdx: 1, staffIdx: 1 })
+  })
 
-    const lost = await filled()
-    lost.server.reply(QR_GENERATE_PATH, { transportError: 'offline' }, ok({ id: 31 }, '添加成功'))
-    lost.server.reply(QR_LIST_PATH, page([]))
-    await lost.actions.autoQr()
-    expect(lost.toasts()).toEqual([OUTCOME_UNKNOWN_TEXT])
-    expect(lost.server.requestsTo(QR_LIST_PATH)[0]!.params).toMatchObject({ name: '前台码' })
-    expect(lost.navigation).toEqual([])
-    // Saving again asks with the same key, so the server answers with the first attempt's result.
-    await lost.actions.autoQr()
-    const [first, again] = lost.server.requestsTo(QR_GENERATE_PATH)
-    expect(again!.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key'])
-    expect(lost.navigation).toEqual([{ op: 'replacePage', target: '/pages/my/qrManage/qrManage' }])
-
-    const made = await filled()
-    made.server.reply(QR_GENERATE_PATH, { transportError: 'offline' })
-    made.server.reply(QR_LIST_PATH, ok({ content: [{ id: 31, name: '前台码', storeId: 1, userId: 4 }], totalElements: 1 }))
-    await made.actions.autoQr()
-    expect(made.navigation).toEqual([{ op: 'replacePage', target: '/pages/my/qrManage/qrManage' }])
+  // A lookalike code in the list (same name, store and staff) proves nothing: the attempt's own repeat answers.
+  const LOST: FakeReply = { transportError: 'offline' }
+  const LOOKALIKE = ok({ content: [{ id: 3, name: '前台码', storeId: 1, userId: 4 }], totalElements: 1 })
+  it.each([
+    {
+      name: 'the repeat makes or finds the code: the list opens', action: 'autoQr', path: QR_GENERATE_PATH,
+      replies: [LOST, ok({ id: 31 }, '添加成功')], toasts: [OUTCOME_UNKNOWN_TEXT, '添加成功'], opened: true, tapAgain: false,
+    },
+    {
+      name: 'the repeat of an activation is answered: the list opens', action: 'saveQr', path: QR_ACTIVATE_PATH,
+      replies: [LOST, ok({ id: 32 }, '激活成功')], toasts: [OUTCOME_UNKNOWN_TEXT, '激活成功'], opened: true, tapAgain: false,
+    },
+    {
+      name: 'the repeat is refused: its reason shows and the form stays', action: 'saveQr', path: QR_ACTIVATE_PATH,
+      replies: [LOST, refuse('该二维码已激活，不能重复激活')], toasts: [OUTCOME_UNKNOWN_TEXT, '该二维码已激活，不能重复激活'], opened: false, tapAgain: false,
+    },
+    {
+      name: 'the repeat is lost too: still open, the form stays and the next tap repeats under the same key', action: 'autoQr', path: QR_GENERATE_PATH,
+      replies: [LOST, LOST, ok({ id: 31 }, '添加成功')], toasts: [OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT], opened: false, tapAgain: true,
+    },
+  ] satisfies { name: string; action: 'autoQr' | 'saveQr'; path: string; replies: FakeReply[]; toasts: string[]; opened: boolean; tapAgain: boolean }[])(
+    'a lost save reply: $name', async ({ action, path, replies, toasts, opened, tapAgain }) => {
+    const screen = await filled()
+    screen.server.reply(path, ...replies)
+    screen.server.reply(QR_LIST_PATH, LOOKALIKE)
+    screen.platform.scanReplies.push({ ok: true, result: 'http://127.0.0.1/web/qr/index.html?id=Kab12' })
+    await screen.actions[action]()
+    expect(screen.toasts()).toEqual(toasts)
+    expect(screen.server.requestsTo(QR_LIST_PATH)).toEqual([])
+    expect(screen.navigation).toEqual(opened ? [{ op: 'replacePage', target: '/pages/my/qrManage/qrManage' }] : [])
+    const [first, repeat] = screen.server.requestsTo(path)
+    expect(repeat!.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key'])
+    expect(repeat!.params).toEqual(first!.params)
+    if (!tapAgain) return
+    expect(screen.state).toMatchObject({ qrName: '前台码', storeIdx: 1, staffIdx: 1 })
+    await screen.actions[action]()
+    expect(screen.server.requestsTo(path)[2]!.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key'])
+    expect(screen.navigation).toEqual([{ op: 'replacePage', target: '/pages/my/qrManage/qrManage' }])
   })
 
   it('"扫码激活" activates the scanned blank code, and sends nothing for a cancelled scan or another code', async () => {

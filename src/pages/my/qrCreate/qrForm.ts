@@ -6,7 +6,7 @@ import { pageOf } from '@/common/pagedList'
 import { STORE_LIST_PATH } from '@/common/stores'
 import { readUserInfo, type UserInfo } from '@/common/user'
 import {
-  QR_ACTIVATE_PATH, QR_GENERATE_PATH, QR_LIST_PATH, QR_MANAGE_PAGE, QR_UPDATE_PATH, STAFF_LIST_PATH, type QrCodeRecord,
+  QR_ACTIVATE_PATH, QR_GENERATE_PATH, QR_MANAGE_PAGE, QR_UPDATE_PATH, STAFF_LIST_PATH, type QrCodeRecord,
 } from '../qrManage/qrCodes'
 
 // The create and the edit screen are one form: name, store, staff, amount and description.
@@ -142,29 +142,17 @@ export function saveParams(state: QrFormState): Params {
 /** A valid amount in yuan: digits with at most two decimals. */
 
 /**
- * After a save whose reply was lost: a code of this name, store and staff member now in the list
- * means it was made, and the list is where to go. Otherwise the form stays, and saving again asks
- * the server for the first attempt's result rather than making a second code.
+ * Sends a save once; on its success test the list replaces the form, else the server's `msg` shows.
+ * A lost reply is settled by the same request under the same key, which the server answers with
+ * the first attempt's result (or carries out once): a code that merely looks alike proves nothing.
  */
-async function rereadAfterLostSave(s: Form): Promise<void> {
-  const params = saveParams(s.state)
-  const outcome = await s.api.sendRequest<PagedResult<QrCodeRecord>>({ path: QR_LIST_PATH, params: { pageNumber: 1, pageSize: 10, name: params.name } })
-  const made = pageOf(outcome)?.content.some(
-    (code) => code.name === params.name && String(code.storeId) === String(params.storeId) && String(code.userId) === String(params.userId),
-  )
-  if (made) {
-    s.state.saving.reset()
-    s.nav.replacePage(QR_MANAGE_PAGE)
-  }
-}
-
-/** Sends a save once; on its success test the list replaces the form, else the server's `msg` shows. */
-async function save(s: Form, request: ApiRequest, succeeded: (body: { code: unknown; msg: string }) => boolean, reread?: () => Promise<void>) {
-  const result = await s.state.saving.send(s.api, request, { ui: s.ui, reread })
+async function save(s: Form, request: ApiRequest, succeeded: (body: { code: unknown; msg: string }) => boolean) {
+  const result = await s.state.saving.send(s.api, request, { ui: s.ui, resend: true })
   if (result.kind !== 'replied') return
   const { body } = result.outcome
   if (succeeded(body)) {
     s.state.saving.reset()
+    if (result.resent) toast(s, body.msg)
     s.nav.replacePage(QR_MANAGE_PAGE)
   } else toast(s, body.msg)
 }
@@ -234,7 +222,7 @@ function checked(s: Form): boolean {
 /** "系统生成": the server makes the code. */
 async function autoQr(s: Form) {
   if (s.state.saving.busy || !checked(s)) return
-  await save(s, { method: 'POST', path: QR_GENERATE_PATH, params: saveParams(s.state) }, (body) => body.msg === '添加成功', () => rereadAfterLostSave(s))
+  await save(s, { method: 'POST', path: QR_GENERATE_PATH, params: saveParams(s.state) }, (body) => body.msg === '添加成功')
 }
 
 /** "扫码激活": the code printed on a blank sticker becomes this one. */
@@ -249,7 +237,6 @@ async function activateBlankCode(s: Form) {
     s,
     { method: 'POST', path: QR_ACTIVATE_PATH, params: { ...saveParams(s.state), blankQrCodeId, flag: 1 } },
     (body) => codeIs(body.code, 200),
-    () => rereadAfterLostSave(s),
   )
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PRINT_PATH } from '@/common/receipt'
 import { mountScreen, ok, refuse, type FakeReply } from '@/testing/harness'
-import { OUTCOME_UNKNOWN_TEXT } from '@/common/moneyAction'
+import { OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT } from '@/common/moneyAction'
 import orderDetail, {
   DETAIL_PATH, REFUND_FOUND_TEXT, REFUND_NOT_FOUND_TEXT, REFUND_PATH, REFUND_UNKNOWN_TEXT, REPRINT_TEXT,
   billReceiptLines, orderInfoOf, refundCheck, refundableAmount, type BillDetail,
@@ -244,17 +244,29 @@ describe('receipt', () => {
     expect(screen.platform.events.filter((e) => e.kind === 'modal')).toMatchObject([{ content: REPRINT_TEXT }, { content: REPRINT_TEXT }])
   })
 
-  it('a lost print reply says the outcome is unknown; tapping again asks for that receipt under the same key', async () => {
-    const screen = await openBill({}, { behindPrint: 7, frontPrint: 8 })
+  it('a lost print reply is checked by the same print under its key, and what it found is said', async () => {
+    const screen = await openBill({}, { frontPrint: 8 })
     screen.server.reply(PRINT_PATH, { transportError: 'reset' }, ok())
     await screen.actions.toPrinter()
     expect(screen.toasts()).toEqual([OUTCOME_UNKNOWN_TEXT, '已发送打印请求'])
+    const [first, repeat] = screen.server.requestsTo(PRINT_PATH)
+    expect(repeat!.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key'])
+    expect(repeat!.json).toEqual(first!.json)
+    expect(screen.state.printed).toBe(true)
+  })
+
+  it('a print still unknown after its check says so; tapping again asks for that receipt under the same key', async () => {
+    const screen = await openBill({}, { behindPrint: 7, frontPrint: 8 })
+    screen.server.reply(PRINT_PATH, { transportError: 'reset' }, { transportError: 'reset' }, ok())
+    await screen.actions.toPrinter()
+    expect(screen.toasts()).toEqual([OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT, '已发送打印请求'])
     // The front one was answered: sending again is a reprint, asked about first.
     await screen.actions.toPrinter()
     const keys = screen.server.requestsTo(PRINT_PATH).map((r) => [(r.json as { yunEquipmentId: unknown }).yunEquipmentId, r.headers['Idempotency-Key']])
-    expect(keys.map(([id]) => id)).toEqual([7, 8, 7, 8])
-    expect(keys[2]![1]).toBe(keys[0]![1])
-    expect(keys[3]![1]).not.toBe(keys[1]![1])
+    expect(keys.map(([id]) => id)).toEqual([7, 7, 8, 7, 8])
+    expect(keys[1]![1]).toBe(keys[0]![1])
+    expect(keys[3]![1]).toBe(keys[0]![1])
+    expect(keys[4]![1]).not.toBe(keys[2]![1])
   })
 
   it.each<[string, FakeReply]>([

@@ -238,7 +238,9 @@ async function printReceipt(s: Ctx) {
   // One after the other, so the back printer's receipt is out before the front one's.
   for (const { choice, printerId } of printers) {
     const request = receiptRequest(receiptPrintRequest(printerId, RECEIPT_TITLE, lines))
-    const result = await printActionOf(s, choice).send(s.api, request, { ui: s.ui })
+    // The app cannot read a printer's jobs: a lost reply is checked by the same print under its key,
+    // which the server answers with the first attempt's result or prints once.
+    const result = await printActionOf(s, choice).send(s.api, request, { ui: s.ui, resend: true })
     if (result.kind !== 'replied') continue
     s.state.printed = true
     toast(s, PRINT_SENT_TEXT)

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { UPLOAD_PATH } from '@/common/gateway'
 import { STORE_LIST_PATH } from '@/common/stores'
-import { mountScreen, ok, refuse } from '@/testing/harness'
+import { OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT } from '@/common/moneyAction'
+import { mountScreen, ok, refuse, type FakeReply } from '@/testing/harness'
 import { STAFF_SAVE_PATH } from '../staffRecord'
 import staffCreate from './staffCreate'
 
@@ -49,6 +50,34 @@ describe('staff create', () => {
     ])
     expect(screen.navigation).toEqual([{ op: 'goBack', count: 1 }])
     expect(screen.state.createLoginPwd).toBe('')
+  })
+
+  // A lost reply is settled by the save's own repeat under its key, never by a lookalike account.
+  const LOST: FakeReply = { transportError: 'reset' }
+  afterEach(() => vi.useRealTimers())
+  it.each([
+    { name: 'the repeat finds it saved: said so, and the form closes', replies: [LOST, ok({ id: 9 }, '添加成功')], toasts: [OUTCOME_UNKNOWN_TEXT, '添加成功'], closed: true },
+    { name: 'the repeat is refused: not saved, its reason shows and the form stays', replies: [LOST, refuse('该登录账户已存在')], toasts: [OUTCOME_UNKNOWN_TEXT, '该登录账户已存在'], closed: false },
+    { name: 'the repeat is lost too: still open, the form stays', replies: [LOST, LOST], toasts: [OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT], closed: false },
+  ])('a lost save reply: $name', async ({ replies, toasts, closed }) => {
+    const screen = await openForm(1, FILLED)
+    screen.server.reply(STAFF_SAVE_PATH, ...replies)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await screen.actions.saveMember()
+    expect(screen.toasts()).toEqual(toasts)
+    const [first, repeat] = screen.server.requestsTo(STAFF_SAVE_PATH)
+    expect(repeat!.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key'])
+    expect(repeat!.params).toEqual(first!.params)
+    if (!closed) {
+      expect(screen.navigation).toEqual([])
+      return expect(screen.state).toMatchObject(FILLED)
+    }
+    // Found saved: said for 2 s before the form closes, and a tap meanwhile sends nothing.
+    await screen.actions.saveMember()
+    expect(screen.server.requestsTo(STAFF_SAVE_PATH)).toHaveLength(2)
+    expect(screen.navigation).toEqual([])
+    vi.advanceTimersByTime(2000)
+    expect(screen.navigation).toEqual([{ op: 'goBack', count: 1 }])
   })
 
   it('a refused save shows msg and keeps the form', async () => {

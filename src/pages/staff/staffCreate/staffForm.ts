@@ -1,6 +1,6 @@
 import { defineScreen, type ScreenContext } from '@/app/screen'
 import { isCode200 } from '@/common/gateway'
-import { MoneyAction } from '@/common/moneyAction'
+import { MoneyAction, closeAfterSaying } from '@/common/moneyAction'
 import { pickForCrop, pictureFields, receiveCroppedPicture } from '@/common/pictureUpload'
 import { STORE_LIST_PATH, type StoreRecord } from '@/common/stores'
 import { MOBILE_PATTERN, UserType, readUserInfo, userTypeOf, type UserInfo } from '@/common/user'
@@ -49,6 +49,8 @@ const state = () => ({
   userInfo: '' as UserInfo | '',
   staffInfo: null as StaffRecord | null,
   save: new MoneyAction(),
+  /** A saved form is closing: nothing more goes out. */
+  closing: false,
 })
 export type StaffFormState = ReturnType<typeof state>
 type Ctx = ScreenContext<StaffFormState>
@@ -112,6 +114,7 @@ async function choose(s: Ctx, title: string, names: string[], current: number, a
 
 async function saveMember(s: Ctx, kind: StaffFormKind) {
   const f = s.state
+  if (f.closing) return
   if (kind === 'create' && isManager(f)) f.idIdx = CLERK_INDEX
   const problem = staffFormProblem(f, kind)
   if (problem) return s.ui.toast({ title: problem, icon: 'none' })
@@ -122,12 +125,15 @@ async function saveMember(s: Ctx, kind: StaffFormKind) {
     kind === 'create'
       ? { username: f.createLoginName, password: f.createLoginPwd, name: f.createName, phone: f.createPhone, ...placement, sex: f.sIdx }
       : { id: f.staffInfo?.id ?? '', name: f.createName, phone: f.createPhone, ...placement }
-  const result = await f.save.send(s.api, { method: 'POST', path: kind === 'create' ? STAFF_SAVE_PATH : STAFF_UPDATE_PATH, params }, { ui: s.ui })
+  // A lost reply is settled by the same save under its key: the server's answer to the attempt itself.
+  const result = await f.save.send(s.api, { method: 'POST', path: kind === 'create' ? STAFF_SAVE_PATH : STAFF_UPDATE_PATH, params }, { ui: s.ui, resend: true })
   if (result.kind !== 'replied') return
   const { msg } = result.outcome.body
   if (msg === (kind === 'create' ? '添加成功' : '修改成功')) {
     f.createLoginPwd = f.loginPwdInput = ''
-    return s.nav.goBack(1)
+    f.closing = true
+    // A save found by the check after "正在核实…" is said before the form closes.
+    return result.resent ? closeAfterSaying(s, msg) : s.nav.goBack(1)
   }
   s.ui.toast({ title: msg, icon: 'none' })
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { STORE_LIST_PATH } from '@/common/stores'
+import { OUTCOME_UNKNOWN_TEXT } from '@/common/moneyAction'
 import { mountScreen, ok, refuse, type FakeReply } from '@/testing/harness'
 import { STAFF_UPDATE_PATH } from '../staffRecord'
 import staffEdit from './staffEdit'
@@ -37,6 +38,23 @@ describe('staff edit', () => {
     await screen.actions.saveMember()
     expect(screen.toasts()).toEqual([toast])
     expect(screen.server.requestsTo(STAFF_UPDATE_PATH)).toEqual([])
+  })
+
+  it('a lost reply is settled by repeating the change under its key: found saved, said so, then back', async () => {
+    const screen = await openEdit()
+    screen.server.reply(STAFF_UPDATE_PATH, { transportError: 'reset' }, ok(null, '修改成功'))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      await screen.actions.saveMember()
+      const [first, repeat] = screen.server.requestsTo(STAFF_UPDATE_PATH)
+      expect(repeat!.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key'])
+      expect(screen.toasts()).toEqual([OUTCOME_UNKNOWN_TEXT, '修改成功'])
+      expect(screen.navigation).toEqual([])
+      vi.advanceTimersByTime(2000)
+      expect(screen.navigation).toEqual([{ op: 'goBack', count: 1 }])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a refused store list leaves the built-in picture as preview', async () => {

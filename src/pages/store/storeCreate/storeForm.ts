@@ -1,6 +1,6 @@
 import { defineScreen, type ScreenContext } from '@/app/screen'
 import { DEFAULT_HEADER_IMG, codeIs } from '@/common/gateway'
-import { MoneyAction } from '@/common/moneyAction'
+import { MoneyAction, closeAfterSaying } from '@/common/moneyAction'
 import { pickAndUpload, pickForCrop, pictureFields, receiveCroppedPicture } from '@/common/pictureUpload'
 import { MOBILE_PATTERN, readUserInfo, type UserInfo } from '@/common/user'
 import { STORE_SAVE_PATH, STORE_UPDATE_PATH, storeLogoOf, type StoreRecord } from '../storeRecord'
@@ -129,20 +129,16 @@ async function saveMember(s: Ctx, kind: StoreFormKind) {
     kind === 'create'
       ? { ...storeSaveFields(f), photoId: f.createImgId }
       : { ...storeSaveFields(f), id: f.storeInfo?.id ?? '', photoId: f.createImgId }
-  const result = await f.save.send(s.api, { method: 'POST', path: kind === 'create' ? STORE_SAVE_PATH : STORE_UPDATE_PATH, params }, { ui: s.ui })
+  // A lost reply is settled by the same save under its key: the server's answer to the attempt itself.
+  const result = await f.save.send(s.api, { method: 'POST', path: kind === 'create' ? STORE_SAVE_PATH : STORE_UPDATE_PATH, params }, { ui: s.ui, resend: true })
   if (result.kind !== 'replied') return
   const { body } = result.outcome
-  if (kind === 'create' && body.msg === '保存成功') {
-    f.closing = true
-    return s.nav.goBack(1)
-  }
-  if (kind === 'edit' && codeIs(body.code, 200)) {
-    f.closing = true
-    s.ui.toast({ title: body.msg, icon: 'success', duration: 2000 })
-    s.setTimeout(() => s.nav.goBack(1), 2000)
-    return
-  }
-  s.ui.toast({ title: body.msg, icon: 'none' })
+  const saved = kind === 'create' ? body.msg === '保存成功' : codeIs(body.code, 200)
+  if (!saved) return s.ui.toast({ title: body.msg, icon: 'none' })
+  f.closing = true
+  if (kind === 'create' && !result.resent) return s.nav.goBack(1)
+  // A change, or a save found by the check after "正在核实…", is said before the form closes.
+  closeAfterSaying(s, body.msg)
 }
 
 /** The store create and store edit forms: one form, a new store or a handed-over one. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { UPLOAD_PATH } from '@/common/gateway'
+import { OUTCOME_UNKNOWN_TEXT } from '@/common/moneyAction'
 import { mountScreen, ok, refuse } from '@/testing/harness'
 import { STORE_UPDATE_PATH } from '../storeRecord'
 import storeEdit from './storeEdit'
@@ -84,6 +85,17 @@ describe('store edit', () => {
       ])
       expect(screen.platform.toasts()).toEqual([{ kind: 'toast', title: '修改成功', icon: 'success', duration: 2000 }])
       expect(screen.navigation).toEqual([])
+      vi.advanceTimersByTime(2000)
+      expect(screen.navigation).toEqual([{ op: 'goBack', count: 1 }])
+    })
+
+    it('a lost reply is settled by repeating the change under its key: found saved, said so, then back', async () => {
+      const screen = await openEdit()
+      screen.server.reply(STORE_UPDATE_PATH, { transportError: 'reset' }, ok(null, '修改成功'))
+      await screen.actions.saveMember()
+      const [first, repeat] = screen.server.requestsTo(STORE_UPDATE_PATH)
+      expect(repeat!.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key'])
+      expect(screen.toasts()).toEqual([OUTCOME_UNKNOWN_TEXT, '修改成功'])
       vi.advanceTimersByTime(2000)
       expect(screen.navigation).toEqual([{ op: 'goBack', count: 1 }])
     })
