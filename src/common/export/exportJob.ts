@@ -46,6 +46,15 @@ export interface ExportJob {
   cancel(): void
 }
 
+/** A file not written by then is given up (a browser that refuses the writer's workers never answers). */
+export const WRITE_TIMEOUT_MS = 120_000
+
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('export file not written in time')), ms)))
+  return Promise.race([work, late]).finally(() => clearTimeout(timer))
+}
+
 /**
  * One export into the view. The view is the screen's own state, changed in place so the panel
  * follows; `collect` gives the records (every page of a list, or what the screen already holds).
@@ -68,7 +77,7 @@ function exportJob<T>(view: ExportView, collect: () => Promise<T[] | null>, shee
     if (!records || !live) return
     view.status = 'writing'
     try {
-      const file = await sheetFile(sheet(records), format, baseName)
+      const file = await withinTime(sheetFile(sheet(records), format, baseName), WRITE_TIMEOUT_MS)
       if (!live) return
       view.file = file
       view.status = 'ready'
