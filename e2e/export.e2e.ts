@@ -111,7 +111,12 @@ test('the owner exports the filtered bill list to Excel through the share sheet:
   await page.evaluate(() => localStorage.setItem('e2e:share', 'on'))
   await page.reload()
   const bills = await openFilteredList(page)
+  // The file is written off the page's thread, so the screen stays responsive meanwhile.
+  const writer = page.waitForEvent('worker', (worker) => worker.url().includes('writer.worker'))
+  const writtenOnPage: string[] = []
+  page.on('console', (message) => void (message.text().includes('instead of a worker') && writtenOnPage.push(message.text())))
   await startExport(page, '导出Excel')
+  await writer
   await expect(page.getByText(`导出完成，共 ${bills.length} 笔`)).toBeVisible()
   await page.getByRole('button', { name: '保存文件' }).tap()
   const shared = await page.waitForFunction(async () => {
@@ -119,6 +124,7 @@ test('the owner exports the filtered bill list to Excel through the share sheet:
     return file ? { name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] } : null
   })
   const file = (await shared.jsonValue())!
+  expect(writtenOnPage).toEqual([])
   expect(file.name).toMatch(/^账单-\d{8}-\d{6}\.xlsx$/)
   expect(file.type).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
 

@@ -3,7 +3,8 @@
  * module (every page of the bill list's query, one page in flight, a pause between pages), then
  * writes them as CSV and as XLSX. Prints the time, the pages and the memory of each step, and the
  * longest stretch the event loop was held: what a screen would wait for a frame or a tap. Pages are
- * yielded between, so paging holds it for about one page; each file is written in one go.
+ * yielded between, so paging holds it for about one page (here with the sandbox's own work on the
+ * same thread); each file is written in one go, which the app does in a worker, off the screen's thread.
  *
  *   node --import tsx scripts/bench-export.ts [bills] [page size]
  */

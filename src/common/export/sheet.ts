@@ -82,10 +82,40 @@ export const MIME_TYPE: Record<ExportFormat, string> = {
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 }
 
-/** The sheet as a file of the format; the XLSX writer is fetched only now, with the first export. */
-export async function sheetFile(sheet: ExportSheet, format: ExportFormat, baseName: string): Promise<File> {
-  const name = `${baseName}.${format}`
-  if (format === 'csv') return new File([toCsv(sheet)], name, { type: MIME_TYPE.csv })
+/** The sheet written here, in this thread; the XLSX writer is fetched only now, with the first export. */
+export async function writeSheet(sheet: ExportSheet, format: ExportFormat): Promise<Blob> {
+  if (format === 'csv') return new Blob([toCsv(sheet)], { type: MIME_TYPE.csv })
   const { toXlsx } = await import('./xlsx')
-  return new File([await toXlsx(sheet)], name, { type: MIME_TYPE.xlsx })
+  return toXlsx(sheet)
+}
+
+/** The sheet written by a worker, so the screen keeps drawing and taking taps meanwhile. */
+function writeInWorker(sheet: ExportSheet, format: ExportFormat): Promise<Blob> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./writer.worker.ts', import.meta.url), { type: 'module' })
+    worker.onmessage = (event: MessageEvent<{ blob?: Blob; error?: string }>) => {
+      worker.terminate()
+      if (event.data.blob) resolve(event.data.blob)
+      else reject(new Error(event.data.error))
+    }
+    worker.onerror = (event) => {
+      worker.terminate()
+      reject(new Error(event.message || 'worker failed'))
+    }
+    worker.postMessage({ sheet, format })
+  })
+}
+
+/** The sheet as a file of the format: in a worker where there are workers (a browser), else here (Node). */
+export async function sheetFile(sheet: ExportSheet, format: ExportFormat, baseName: string): Promise<File> {
+  let blob: Blob
+  if (typeof Worker === 'function') {
+    try {
+      blob = await writeInWorker(sheet, format)
+    } catch (error) {
+      console.debug('export written on the page instead of a worker', error)
+      blob = await writeSheet(sheet, format)
+    }
+  } else blob = await writeSheet(sheet, format)
+  return new File([blob], `${baseName}.${format}`, { type: MIME_TYPE[format] })
 }
