@@ -136,9 +136,9 @@ export function pagedExportJob<T>(view: ExportView, api: ApiGateway, source: Pag
   return exportJob(view, collect, sheet, format, baseName, reset)
 }
 
-/** A sheet the screen already holds, to a file. */
-export function sheetExportJob(view: ExportView, sheet: () => ExportSheet, format: ExportFormat, baseName: string): ExportJob {
-  return exportJob(view, async () => [null], () => sheet(), format, baseName, () => {})
+/** What the screen shows, taken as it stands at the tap, to a file. */
+export function sheetExportJob(view: ExportView, sheet: ExportSheet, format: ExportFormat, baseName: string): ExportJob {
+  return exportJob(view, async () => [sheet], ([shown]) => shown!, format, baseName, () => {})
 }
 
 interface ExportingState {
@@ -150,6 +150,9 @@ interface ExportingState {
 export const fileStamp = (date: Date) =>
   `${date.getFullYear()}${String(date.getMonth() + 1).padStart(2, '0')}${String(date.getDate()).padStart(2, '0')}-` +
   [date.getHours(), date.getMinutes(), date.getSeconds()].map((n) => String(n).padStart(2, '0')).join('')
+
+/** What the export panel calls: the screen's bound actions. */
+export type ExportPanelActions = Record<keyof ReturnType<typeof exportActions>, () => Promise<void>>
 
 /**
  * The actions of the export panel, the same on every screen that exports; `begin` makes the job of

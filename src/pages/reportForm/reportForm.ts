@@ -222,7 +222,7 @@ function reportExport(s: Ctx, format: ExportFormat): ExportJob | null {
     s.ui.toast({ title: '报表尚未加载，请稍后再试' })
     return null
   }
-  return sheetExportJob(s.state.exportView, () => reportSheet(statisticsInfo, seeTime, storeName), format, `报表-${seeTime}`)
+  return sheetExportJob(s.state.exportView, reportSheet(statisticsInfo, seeTime, storeName), format, `报表-${seeTime}`)
 }
 const reportExportActions = exportActions(reportExport)
 

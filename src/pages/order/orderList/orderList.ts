@@ -7,8 +7,8 @@ import { UserType, readConStore, readUserInfo, userTypeOf, type ConStore, type U
 import type { OrderScreenInfo } from '../orderScreen/orderScreen'
 import { billSheet, type ExportedBill } from '@/common/export/billSheet'
 import { exportActions, fileStamp, idleExport, mayExport, pagedExportJob, type ExportJob } from '@/common/export/exportJob'
-import '@/common/helper'
 import type { ExportFormat } from '@/common/export/sheet'
+import '@/common/helper'
 import { timeOfDay } from '@/common/time'
 
 export const BILL_PATH = '/new_version/app/bill'
