@@ -137,3 +137,43 @@ test('the owner exports the filtered bill list to Excel through the share sheet:
     bills.map((bill) => [bill.orderNumber, bill.storeName, bill.username, PAY_WAY[bill.payWay], STATUS[bill.status], null, bill.actPayPrice, null, bill.payTime, null]),
   )
 })
+
+test("the owner exports yesterday's report to Excel: the totals and the pay-way groups are the sandbox's", async ({ page }) => {
+  await page.locator('[data-page="pages/index/index"]').getByText('报表', { exact: true }).tap()
+  const report = page.locator('[data-page="pages/reportForm/reportForm"]')
+  await report.getByRole('button', { name: '上一日' }).tap()
+  const day = await page.evaluate(() => {
+    const d = new Date()
+    d.setDate(d.getDate() - 1)
+    return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+  })
+  await expect(report.locator('.report__date')).toHaveText(day)
+  const card = await page.evaluate(async (day) => {
+    const { token } = JSON.parse(localStorage.getItem('velqo:userInfo') ?? '{}') as { token: string }
+    const query = new URLSearchParams({ storeId: '', userId: '', startTime: day, endTime: day })
+    return (await (await fetch(`/new_version/app/report?${query}`, { headers: { authorized: token } })).json()).obj as Record<string, number>
+  }, day)
+  await expect(report.locator('.report__total').first().locator('dd')).toHaveText(String(card.actTotalMoney))
+
+  await report.getByRole('button', { name: '导出' }).tap()
+  await page.getByRole('button', { name: '导出Excel' }).tap()
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '保存文件' }).tap()])
+  expect(download.suggestedFilename()).toBe(`报表-${day}.xlsx`)
+  const rows = await readSheet((await download.path())!)
+  const figures = (prefix: string) => {
+    const field = (suffix: string) => card[prefix ? `${prefix}${suffix}` : suffix[0]!.toLowerCase() + suffix.slice(1)] ?? 0
+    return [field('ActTotalMoney'), field('ActTotalElements'), field('RefundTotalMoney'), field('RefundTotalElements')]
+  }
+  // The reader pads every row to the widest; the empty row between the scope and the table is left out.
+  expect(rows.filter((row) => row.some((cell) => cell !== null))).toEqual([
+    ['日期', day, null, null, null],
+    ['门店', '全部门店', null, null, null],
+    ['项目', '实收金额（元）', '实收笔数（笔）', '退款金额（元）', '退款笔数（笔）'],
+    ['汇总', ...figures('')],
+    ['微信统计', ...figures('wx')],
+    ['支付宝统计', ...figures('ali')],
+    ['银行卡统计', ...figures('bank')],
+    ['会员+微信', ...figures('wxAddMember')],
+    ['会员+支付宝', ...figures('aliAddMember')],
+  ])
+})
