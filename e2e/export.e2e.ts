@@ -85,6 +85,7 @@ test('the owner exports the filtered bill list to CSV: every bill of the filter,
   )
   await startExport(page, '导出CSV')
   await expect(page.getByText('第2页导出失败')).toBeVisible()
+  await expect(page.getByText(`已导出 1000 / ${bills.length} 笔`)).toBeVisible()
   await expect(page.getByRole('button', { name: '保存文件' })).toHaveCount(0)
   await expectAccessible(page, 'export refused page')
   await page.getByRole('button', { name: '重试' }).tap()
