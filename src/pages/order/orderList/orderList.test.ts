@@ -184,6 +184,18 @@ describe('export', () => {
     expect(screen.state.exportView).toMatchObject({ status: 'idle', file: null })
   })
 
+  it('a list that moved while paged gives no file; "重新导出" starts again at page 1', async () => {
+    const screen = mountScreen(orderList, { store: { userInfo: MERCHANT } })
+    // A new bill on top: the second page repeats the first page's last bill and the total grows.
+    screen.server.reply(BILL_PATH, page(1, 1000, 1200), page(1000, 200, 1201), page(1, 1000, 1201), page(1001, 201, 1201))
+    await screen.actions.chooseExport()
+    await screen.actions.exportCsv()
+    expect(screen.state.exportView).toMatchObject({ status: 'changed', file: null })
+    await screen.actions.restartExport()
+    expect(screen.state.exportView).toMatchObject({ status: 'ready', exported: 1201, total: 1201 })
+    expect(screen.server.requestsTo(BILL_PATH).map((r) => r.params.pageNumber)).toEqual(['1', '2', '1', '2'])
+  })
+
   it('a short list is not offered as a file; clerks export nothing', async () => {
     const owner = mountScreen(orderList, { store: { userInfo: MERCHANT } })
     owner.server.reply(BILL_PATH, page(1, 1000, 1200), page(1001, 150, 1200))
