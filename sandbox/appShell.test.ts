@@ -50,7 +50,7 @@ describe('app shell', () => {
     expect(res.headers['content-security-policy']).toBe(
       "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; " +
         `img-src 'self' data: blob:${extra}; media-src 'self' blob:${extra}; connect-src 'self'${extra}; ` +
-        "worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+        "worker-src 'self' blob:; manifest-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
     )
   })
 

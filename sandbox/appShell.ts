@@ -51,7 +51,8 @@ export function contentSecurityPolicy(apiOrigin: string | undefined, scriptHashe
     `img-src 'self' data: blob:${server}`,
     `media-src 'self' blob:${server}`,
     `connect-src 'self'${server}`,
-    "worker-src 'self'",
+    // The XLSX writer compresses in workers it makes from blobs of its own code.
+    "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ALL_STAFF_SCOPE, ALL_STORES_SCOPE, type UserInfo } from '@/common/user'
 import type { ApiGateway } from '@/common/gateway'
 import { mountScreen, ok, refuse, type FakeReply } from '@/testing/harness'
-import report, { CLIENT_PIE_PATH, REPORT_PATH, TREND_PATH, WAY_PIE_PATH, chartScopeOf, groupRows, reportScope, scopeNameOf, zeroSeries } from './reportForm'
+import report, { CLIENT_PIE_PATH, REPORT_PATH, TREND_PATH, WAY_PIE_PATH, chartScopeOf, groupRows, reportScope, reportSheet, scopeNameOf, zeroSeries } from './reportForm'
+import { toCsv } from '@/common/export/sheet'
 
 const userOf = (userType: number) =>
   ({ token: 't', userType, userId: 7, store_id: 1, storeName: '一店', merchantId: 9, merchantName: '好味', name: '小李', serviceId: 1, storeLogo: null }) as UserInfo
@@ -160,4 +161,51 @@ describe('pay-way groups', () => {
     await screen.actions.listHide('bankHidea')
     expect(screen.state.bankHidea).toBe(true)
   })
+})
+
+describe('export', () => {
+  it('writes the day, the scope, the totals and every pay-way group as one sheet, missing figures as 0', async () => {
+    const screen = reportScreen({ userInfo: userOf(2) })
+    await screen.show()
+    await screen.actions.chooseExport()
+    await screen.actions.exportCsv()
+    const file = screen.state.exportView.file!
+    expect(file.name).toBe('报表-2024-3-5.csv')
+    // The byte-order mark is in the file; reading it as text takes it off.
+    expect([...new Uint8Array(await file.arrayBuffer()).slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+    expect((await file.text()).split('\r\n')).toEqual([
+      '日期,2024-3-5',
+      '门店,一店',
+      '',
+      '项目,实收金额（元）,实收笔数（笔）,退款金额（元）,退款笔数（笔）',
+      '汇总,305.00,7,140.00,3',
+      '微信统计,100.00,1,0.00,0',
+      '支付宝统计,0.00,0,0.00,0',
+      '银行卡统计,0.00,0,0.00,0',
+      '会员+微信,0.00,0,0.00,0',
+      '会员+支付宝,0.00,0,0.00,0',
+      '',
+    ])
+  })
+
+  it('exports nothing while the shown day has no figures, and nothing for a clerk', async () => {
+    const screen = reportScreen({ userInfo: userOf(1) }, { [REPORT_PATH]: [ok(STATISTICS), refuse('系统繁忙')] })
+    await screen.show()
+    await screen.actions.nextDay()
+    await screen.actions.chooseExport()
+    await screen.actions.exportXlsx()
+    expect(screen.toasts()).toEqual(['报表尚未加载，请稍后再试'])
+    expect(screen.state.exportView.status).toBe('idle')
+
+    const clerk = reportScreen({ userInfo: userOf(3) })
+    await clerk.show()
+    await clerk.actions.chooseExport()
+    await clerk.actions.exportCsv()
+    expect(clerk.state.exportView).toMatchObject({ status: 'idle', file: null })
+  })
+})
+
+it('the sheet keeps a shown figure given as text a number', () => {
+  const csv = toCsv(reportSheet({ actTotalMoney: '12.5', actTotalElements: '2' }, '2024-3-5', '全部门店'))
+  expect(csv.split('\r\n')[4]).toBe('汇总,12.50,2,0.00,0')
 })

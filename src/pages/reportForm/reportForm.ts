@@ -5,6 +5,8 @@ import { readConStore, readUserInfo, userTypeOf, UserType, type ConStore, type U
 import { yuanAxisLabel, type LineChartSpec, type RingChartSpec, type RingSlice } from '@/components/charts/chartSpec'
 import { TERMINAL_SLICE_NAMES, WAY_SLICE_NAMES } from './slices'
 import '@/common/helper'
+import { exportActions, idleExport, mayExport, sheetExportJob, type ExportJob } from '@/common/export/exportJob'
+import { countOf, moneyOf, type ExportCell, type ExportFormat, type ExportSheet } from '@/common/export/sheet'
 
 export const REPORT_PATH = '/new_version/app/report'
 export const WAY_PIE_PATH = '/order/app/way_pie_chart'
@@ -76,6 +78,33 @@ export function trendChartOf(outcome: ApiOutcome<unknown>): LineChartSpec | null
 
 const asText = (value: unknown) => (value == null ? '' : String(value))
 
+const SHEET_HEADER = ['项目', ...GROUP_ROWS.map((row) => row.label)]
+
+/** The four figures of a field prefix ('' for the day's totals) as cells: money with two decimals, counts whole. */
+const figureCells = (statistics: ReportStatistics, prefix: string): ExportCell[] =>
+  GROUP_ROWS.map(({ suffix }) => {
+    const name = prefix ? `${prefix}${suffix}` : suffix.charAt(0).toLowerCase() + suffix.slice(1)
+    const value = statistics[name] || 0
+    return suffix.endsWith('Money') ? { money: moneyOf(value) } : { count: countOf(value) }
+  })
+
+/** The day's report as one sheet: the day and the scope, then the totals and each pay-way group, with the screen's labels. */
+export function reportSheet(statistics: ReportStatistics, day: string, storeName: string): ExportSheet {
+  return {
+    name: '报表',
+    rows: [
+      ['日期', day],
+      ['门店', storeName],
+      [],
+      SHEET_HEADER,
+      ['汇总', ...figureCells(statistics, '')],
+      ...PAY_WAY_GROUPS.map((group) => [group.title, ...figureCells(statistics, group.prefix)]),
+    ],
+    boldRows: [3],
+    widths: [14, 16, 16, 16, 16],
+  }
+}
+
 /**
  * The scope of the day's statistics: an owner the chosen store (or all), a manager the chosen
  * staff member (or his store), a clerk his own store.
@@ -138,6 +167,10 @@ const state = () => ({
   /** What the ring and the line draw; null until their first reply. */
   ringChart: null as RingChartSpec | null,
   lineChart: null as LineChartSpec | null,
+  /** The day `statisticsInfo` is of; "" until a reply came. */
+  statisticsDay: '',
+  exportView: idleExport(),
+  exportJob: null as ExportJob | null,
 })
 export type ReportFormState = ReturnType<typeof state>
 type Ctx = ScreenContext<ReportFormState>
@@ -154,6 +187,7 @@ async function loadStatistics(s: Ctx) {
   if (s.state.seeTime !== day || !isCode200(outcome)) return
   const statistics = outcome.body.obj && typeof outcome.body.obj === 'object' ? outcome.body.obj : {}
   s.state.statisticsInfo = statistics
+  s.state.statisticsDay = day
   s.state.actualMoney = statistics.actTotalMoney ?? '0'
   s.state.totalMoney = statistics.actTotalElements ?? '0'
   s.state.backMoney = statistics.refundTotalMoney ?? '0'
@@ -179,6 +213,18 @@ async function loadTrend(s: Ctx) {
   const chart = trendChartOf(outcome)
   if (chart) s.state.lineChart = chart
 }
+
+/** The figures on screen, only once they are the shown day's: a file never carries another day's or none. */
+function reportExport(s: Ctx, format: ExportFormat): ExportJob | null {
+  if (!mayExport(s.state.userInfo)) return null
+  const { seeTime, statisticsDay, statisticsInfo, storeName } = s.state
+  if (statisticsDay !== seeTime) {
+    s.ui.toast({ title: '报表尚未加载，请稍后再试' })
+    return null
+  }
+  return sheetExportJob(s.state.exportView, reportSheet(statisticsInfo, seeTime, storeName), format, `报表-${seeTime}`)
+}
+const reportExportActions = exportActions(reportExport)
 
 const loadDay = (s: Ctx) => Promise.all([loadStatistics(s), loadTrend(s), loadRing(s)])
 
@@ -210,5 +256,6 @@ export default defineScreen({
     listHide(s, group: GroupOpenField) {
       s.state[group] = !s.state[group]
     },
+    ...reportExportActions,
   },
 })

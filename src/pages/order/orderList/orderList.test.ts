@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, ok, refuse } from '@/testing/harness'
-import orderList, { BILL_PATH } from './orderList'
+import orderList, { BILL_PATH, EXPORT_PAGE_SIZE } from './orderList'
 
 const MERCHANT = { token: 't', userType: 1, userId: 1, store_id: 1 }
 const MANAGER = { token: 't', userType: 2, userId: 2, store_id: 1 }
@@ -143,4 +143,70 @@ it('hiding drops the filter, so the next show is in the stored scope alone; a ta
   expect(screen.navigation).toEqual([{ op: 'openPage', target: '/pages/order/orderDetail/orderDetail' }])
   await screen.show()
   expect(screen.server.requestsTo(BILL_PATH)[1]!.params).toMatchObject({ storeId: '3', payWay: '', start_payTime: '' })
+})
+
+describe('export', () => {
+  const csvLines = async (file: File | null) => (await file!.text()).split('\r\n')
+
+  it('pages the list\'s own query in big pages to a CSV of every bill, in order', async () => {
+    const screen = mountScreen(orderList, { store: { userInfo: MANAGER, orderScreenInfo: FILTER } })
+    screen.server.reply(BILL_PATH, page(1, 10, 30), page(1, 1000, 1500), page(1001, 500, 1500))
+    await screen.show()
+    await screen.actions.chooseExport()
+    await screen.actions.exportCsv()
+    const [listed, ...exported] = screen.server.requestsTo(BILL_PATH)
+    const query = Object.fromEntries(Object.entries(listed!.params).filter(([name]) => name !== 'pageNumber' && name !== 'pageSize'))
+    expect(exported.map((r) => r.params)).toEqual([
+      { ...query, pageNumber: '1', pageSize: String(EXPORT_PAGE_SIZE) },
+      { ...query, pageNumber: '2', pageSize: String(EXPORT_PAGE_SIZE) },
+    ])
+    expect(screen.state.exportView).toMatchObject({ status: 'ready', exported: 1500, total: 1500 })
+    const lines = await csvLines(screen.state.exportView.file)
+    expect(screen.state.exportView.file!.name).toMatch(/^账单-\d{8}-\d{6}\.csv$/)
+    expect(lines).toHaveLength(1 + 1500 + 1)
+    expect(lines[1]).toBe('B1,国贸旗舰店,,微信,支付成功,,12.50,,2024-03-05 10:00:00,')
+    expect(lines[1500]).toMatch(/^B1500,/)
+    // The list itself is left as it was.
+    expect(screen.state.orderList.records).toHaveLength(10)
+  })
+
+  it('a refused page offers its retry and no file; the retry finishes it; closing drops the export', async () => {
+    const screen = mountScreen(orderList, { store: { userInfo: MERCHANT } })
+    screen.server.reply(BILL_PATH, page(1, 1000, 1200), refuse('系统繁忙'), page(1001, 200, 1200))
+    await screen.actions.chooseExport()
+    await screen.actions.exportXlsx()
+    expect(screen.state.exportView).toMatchObject({ status: 'failed', failedPage: 2, exported: 1000, file: null })
+    await screen.actions.retryExport()
+    expect(screen.state.exportView).toMatchObject({ status: 'ready', exported: 1200 })
+    expect(screen.state.exportView.file!.name).toMatch(/\.xlsx$/)
+    expect(screen.server.requestsTo(BILL_PATH).map((r) => r.params.pageNumber)).toEqual(['1', '2', '2'])
+    await screen.actions.closeExport()
+    expect(screen.state.exportView).toMatchObject({ status: 'idle', file: null })
+  })
+
+  it('a list that moved while paged gives no file; "重新导出" starts again at page 1', async () => {
+    const screen = mountScreen(orderList, { store: { userInfo: MERCHANT } })
+    // A new bill on top: the second page repeats the first page's last bill and the total grows.
+    screen.server.reply(BILL_PATH, page(1, 1000, 1200), page(1000, 200, 1201), page(1, 1000, 1201), page(1001, 201, 1201))
+    await screen.actions.chooseExport()
+    await screen.actions.exportCsv()
+    expect(screen.state.exportView).toMatchObject({ status: 'changed', file: null })
+    await screen.actions.restartExport()
+    expect(screen.state.exportView).toMatchObject({ status: 'ready', exported: 1201, total: 1201 })
+    expect(screen.server.requestsTo(BILL_PATH).map((r) => r.params.pageNumber)).toEqual(['1', '2', '1', '2'])
+  })
+
+  it('a short list is not offered as a file; clerks export nothing', async () => {
+    const owner = mountScreen(orderList, { store: { userInfo: MERCHANT } })
+    owner.server.reply(BILL_PATH, page(1, 1000, 1200), page(1001, 150, 1200))
+    await owner.actions.chooseExport()
+    await owner.actions.exportCsv()
+    expect(owner.state.exportView).toMatchObject({ status: 'unequal', exported: 1150, total: 1200, file: null })
+
+    const clerk = mountScreen(orderList, { store: { userInfo: CLERK } })
+    await clerk.actions.chooseExport()
+    await clerk.actions.exportCsv()
+    expect(clerk.server.requests).toEqual([])
+    expect(clerk.state.exportView.status).toBe('idle')
+  })
 })

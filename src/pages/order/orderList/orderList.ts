@@ -5,11 +5,16 @@ import { PayWay } from '@/common/orderCodes'
 import { PagedList, pagedRequest, pagedResultReader } from '@/common/pagedList'
 import { UserType, readConStore, readUserInfo, userTypeOf, type ConStore, type UserInfo } from '@/common/user'
 import type { OrderScreenInfo } from '../orderScreen/orderScreen'
+import { billSheet, type ExportedBill } from '@/common/export/billSheet'
+import { exportActions, fileStamp, idleExport, mayExport, pagedExportJob, type ExportJob } from '@/common/export/exportJob'
+import type { ExportFormat } from '@/common/export/sheet'
 import '@/common/helper'
 import { timeOfDay } from '@/common/time'
 
 export const BILL_PATH = '/new_version/app/bill'
 export const PAGE_SIZE = 10
+/** The export asks for big pages; the list endpoint takes up to 5000. */
+export const EXPORT_PAGE_SIZE = 1000
 
 /** One bill of the list as the server gives it. */
 export interface BillSummary {
@@ -98,15 +103,20 @@ const state = () => ({
   userInfo: '' as UserInfo | '',
   storeInfo: null as ScopeRecord | null,
   userId: '' as string | number,
+  exportView: idleExport(),
+  exportJob: null as ExportJob | null,
 })
 type OrderListState = ReturnType<typeof state>
 type Ctx = ScreenContext<OrderListState>
 
-function buildQuery(s: Ctx): Params {
-  const user = readUserInfo(s.store)
+function storedRecords(s: Ctx) {
   const stored = s.store.get('orderScreenInfo')
-  const filter = stored && typeof stored === 'object' ? (stored as OrderScreenInfo) : ''
-  const scope = readConStore(s.store)
+  const filter: OrderScreenInfo | '' = stored && typeof stored === 'object' ? (stored as OrderScreenInfo) : ''
+  return { user: readUserInfo(s.store), filter, scope: readConStore(s.store) }
+}
+
+function buildQuery(s: Ctx): Params {
+  const { user, filter, scope } = storedRecords(s)
   const { params, storeInfo } = billQuery(user, filter, scope)
   s.state.storeInfo = storeInfo
   if (!filter && !scope) s.state.userId = shortFormUserId(user)
@@ -114,6 +124,22 @@ function buildQuery(s: Ctx): Params {
 }
 
 const loadFirstPage = (s: Ctx) => s.state.orderList.startOver(s.api, buildQuery(s), s.ui)
+
+/** Every bill of the list's filter and scope (not of a search), in the list's order, through the list's own endpoint. */
+function billExport(s: Ctx, format: ExportFormat): ExportJob | null {
+  const { user, filter, scope } = storedRecords(s)
+  if (!mayExport(user)) return null
+  const { params } = billQuery(user, filter, scope)
+  const source = {
+    request: pagedRequest(BILL_PATH).bind(null, params),
+    read: pagedResultReader<ExportedBill>,
+    pageSize: EXPORT_PAGE_SIZE,
+    key: (bill: ExportedBill) => String(bill.orderNumber),
+  }
+  return pagedExportJob(s.state.exportView, s.api, source, billSheet, format, `账单-${fileStamp(new Date())}`)
+}
+
+const billExportActions = exportActions(billExport)
 
 export default defineScreen({
   state,
@@ -139,5 +165,6 @@ export default defineScreen({
       s.store.set('orderDetailId', orderNumber)
       s.nav.openPage('/pages/order/orderDetail/orderDetail')
     },
+    ...billExportActions,
   },
 })
