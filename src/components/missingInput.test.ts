@@ -26,7 +26,7 @@ it.each([
   { page: 'the QR code with an amount of 0', screen: receivablesQr, store: { userInfo: CLERK, recMoney: '0' }, query: {}, missing: '未填写收款金额' },
   { page: 'the QR code with no amount at all in the key', screen: receivablesQr, store: { userInfo: CLERK, recMoney: 'abc' }, query: {}, missing: '未填写收款金额' },
 ])('$page says "$missing"', async ({ screen: definition, store, query, missing }) => {
-  const screen = mountScreen(definition as ScreenDefinition<{ missing: string }, never>, { store, query })
+  const screen = mountScreen(definition as ScreenDefinition<{ missing: string }, never>, { store, query: query as Record<string, string> })
   await screen.open()
   await vi.advanceTimersByTimeAsync(10_000)
   expect(screen.state.missing).toBe(missing)
