@@ -137,10 +137,11 @@ describe('the open dynamic QR codes', () => {
 })
 
 describe('the open QR codes', () => {
-  const pollFor = async (uuid: string) => postFormAs(sb.app, await tokenOf(sb.app, CLERK), '/pay/pay/face/polling/order', { uuid })
   const listed = async () => rowsOf((await openAs(OWNER)).body, 'open-codes')
 
   it('lists a code while a screen asks after it, and not once its screen is gone, its life not yet over', async () => {
+    const clerk = await tokenOf(sb.app, CLERK)
+    const pollFor = (uuid: string) => postFormAs(sb.app, clerk, '/pay/pay/face/polling/order', { uuid })
     const shown = await openDynamicCode()
     const closed = await openDynamicCode()
     // Both just made: the screens' first question comes 5 s after drawing.
