@@ -46,7 +46,6 @@ export const RATE: ProgrammeSpec = {
   orderDetailPage: '/pages/activity/rate/orderDetail/orderDetail',
 }
 
-/** One payout account serves both programmes; its two screens live with the incentive money's. */
 /** Said in place of the programmes' balances, withdrawals and payout account to anyone but the owner. */
 export const OWNER_ONLY_TEXT = '仅商户老板可查看'
 
@@ -72,6 +71,7 @@ export function ownersOnly<S extends object, P extends ActionParams>(definition:
   }
 }
 
+/** One payout account serves both programmes; its two screens live with the incentive money's. */
 export const PAYOUT_ACCOUNT_PATH = '/order/enandzero_alipay'
 export const HISTORY_PATH = '/order/enandzero/get_settle_all_h5'
 export const BIND_ALI_PAGE: PageTarget = '/pages/activity/encourage/bindAli/bindAli'
