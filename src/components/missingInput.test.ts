@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import type { ScreenDefinition } from '@/app/screen'
+import goodsDetail from '@/pages/Integral/goodsDetail/goodsDetail'
+import memberDetail from '@/pages/member/memberDetail/memberDetail'
 import changeShiftsDetail from '@/pages/my/changeShiftsDetail/changeShiftsDetail'
+import qrDetail from '@/pages/my/qrDetail/qrDetail'
 import notificationdetails from '@/pages/notification/notificationdetails/notificationdetails'
 import receivablesQr from '@/pages/receivablesQr/receivablesQr'
 import staffDetail from '@/pages/staff/staffDetail/staffDetail'
@@ -22,6 +25,9 @@ it.each([
   { page: 'the store detail with no store chosen', screen: storeDetail, store: { storeDetailId: '' }, query: {}, missing: '未选择门店' },
   { page: 'the notice with none chosen', screen: notificationdetails, store: {}, query: {}, missing: '未选择公告' },
   { page: 'the shift detail with no record chosen', screen: changeShiftsDetail, store: {}, query: {}, missing: '未选择交接班记录' },
+  { page: 'the member detail with no member chosen', screen: memberDetail, store: {}, query: {}, missing: '未选择会员' },
+  { page: 'the collection code detail with none chosen', screen: qrDetail, store: {}, query: {}, missing: '未选择二维码' },
+  { page: 'the product detail with none chosen', screen: goodsDetail, store: {}, query: {}, missing: '未选择商品' },
   { page: 'the QR code with no amount', screen: receivablesQr, store: { userInfo: CLERK }, query: {}, missing: '未填写收款金额' },
   { page: 'the QR code with an amount of 0', screen: receivablesQr, store: { userInfo: CLERK, recMoney: '0' }, query: {}, missing: '未填写收款金额' },
   { page: 'the QR code with no amount at all in the key', screen: receivablesQr, store: { userInfo: CLERK, recMoney: 'abc' }, query: {}, missing: '未填写收款金额' },
