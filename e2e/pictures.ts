@@ -58,13 +58,13 @@ export async function pictureContrast(picture: Locator): Promise<number> {
     const context = canvas.getContext('2d')!
     context.fillStyle = background
     context.fillRect(0, 0, canvas.width, canvas.height)
-    const [r, g, b] = context.getImageData(0, 0, 1, 1).data
+    const [red, green, blue] = context.getImageData(0, 0, 1, 1).data
     context.drawImage(img, 0, 0)
     const luminance = (r: number, g: number, b: number) => {
       const channel = (v: number) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
       return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b)
     }
-    const behind = luminance(r!, g!, b!)
+    const behind = luminance(red!, green!, blue!)
     const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data
     let best = 1
     for (let i = 0; i < pixels.length; i += 4) {
