@@ -55,7 +55,8 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // Everything the app loads at start in one file, sign-in and home included (scripts/startChunk.ts).
-            { name: startChunkName, includeDependenciesRecursively: false },
+            // A name chosen per module is a function: the bundler's timing report names the group by `debugName`.
+            { name: startChunkName, debugName: 'start', includeDependenciesRecursively: false },
             // The region table is data, not code: a chunk of its own, loaded only with the region picker.
             { name: 'area-data', test: /[\\/]node_modules[\\/]@vant[\\/]area-data[\\/]/ },
           ],

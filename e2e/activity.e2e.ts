@@ -235,3 +235,22 @@ test('a withdrawal whose reply is lost says the outcome is unknown, re-reads the
   const today = await sandbox<History>(page, '/order/enandzero/get_settle_all_h5', { type: '1', status: '1', pageNumber: '1', pageSize: '10' })
   expect(today.content.map((w) => w.money)).toEqual([before.dTiXian])
 })
+
+test('a clerk is offered no programme, and one opened by its address says only the owner sees it', async ({ page }) => {
+  const tile = (text: string) => frame(page, 'pages/index/index').locator('.home__tile').filter({ hasText: text })
+  // The owner signed in above has the entry.
+  await expect(tile('更多')).toBeVisible()
+  await page.evaluate(() => localStorage.clear())
+  await page.goto('/')
+  await signIn(page, '13800000004', OWNER.password)
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  await expect(tile('交接班')).toBeVisible()
+  await expect(tile('更多')).toHaveCount(0)
+
+  for (const path of [CENTRE, ENCOURAGE, PICK_UP, HISTORY, BIND]) {
+    await page.goto(`/#/${path}`)
+    await expect(frame(page, path).getByText('仅商户老板可查看')).toBeVisible()
+    await expect(frame(page, path).getByText('0.00')).toHaveCount(0)
+  }
+  await expectAccessible(page, 'a programme screen for a clerk')
+})

@@ -1,4 +1,9 @@
+import { resolve } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
+import type { FastifyInstance } from 'fastify'
+import { HOSTILE_NOTICES } from '../sandbox/noticeFixture'
+import { addNotices } from '../sandbox/notices'
+import { REPO_ROOT, createSandbox } from '../sandbox/server'
 import { OWNER, signIn } from './app'
 import { expectAccessible } from './a11y'
 
@@ -20,6 +25,17 @@ function sandboxNotices(page: Page) {
   })
 }
 
+// The seed's notices read like real ones; this journey's own sandbox adds the ones with markup
+// that must not run, on top of them.
+let sandbox: FastifyInstance
+let origin = ''
+test.beforeAll(async () => {
+  sandbox = await createSandbox({ dbPath: ':memory:', distDir: resolve(REPO_ROOT, process.env.SANDBOX_DIST || 'dist') })
+  addNotices(sandbox.db, sandbox.clock(), HOSTILE_NOTICES)
+  origin = await sandbox.listen({ port: 0, host: '127.0.0.1' })
+})
+test.afterAll(() => sandbox.close())
+
 async function openNotice(page: Page, title: string) {
   await titles(page).filter({ hasText: title }).tap()
   await expect(frame(page, DETAIL).locator('.notice__title')).toHaveText(title)
@@ -37,7 +53,7 @@ test('notices with a script and an error handler show as text and run nothing; p
     if (request.url().includes('notice-probe')) probes.push(request.url())
   })
 
-  await page.goto('/')
+  await page.goto(`${origin}/`)
   await signIn(page, CLERK.phone, CLERK.password)
   await expect(page).toHaveURL(/pages\/index\/index/)
   await page.locator('.van-tabbar-item').filter({ hasText: '公告' }).tap()
@@ -47,31 +63,31 @@ test('notices with a script and an error handler show as text and run nothing; p
   await expectAccessible(page, 'notices')
 
   // The preview is the body without its tags: the script's text shows, as text.
-  const warning = frame(page, LIST).locator('.notices__item').filter({ hasText: '系统安全提醒' })
-  await expect(warning.locator('.notices__preview')).toContainText('近期有不法分子冒充平台客服')
-  await expect(warning.locator('.notices__preview')).toContainText('alert("notice script ran")')
+  const scripted = frame(page, LIST).locator('.notices__item').filter({ hasText: '带脚本的公告' })
+  await expect(scripted.locator('.notices__preview')).toContainText('正文第一段。')
+  await expect(scripted.locator('.notices__preview')).toContainText('alert("notice script ran")')
 
   // Reaching the end appends the second page of the same notices.
   await titles(page).nth(9).scrollIntoViewIfNeeded()
   await expect(titles(page)).toHaveText(all.content.map((n) => n.title))
   await expect(frame(page, LIST).getByText('没有更多数据了')).toBeVisible()
 
-  await openNotice(page, '系统安全提醒：谨防冒充客服')
+  await openNotice(page, '带脚本的公告')
   const body = frame(page, DETAIL).locator('.notice__body')
-  await expect(body).toContainText('平台客服 不会 向您索要任何密码。')
+  await expect(body).toContainText('正文 加粗 结尾。')
   await expect(frame(page, DETAIL).getByText('我也是有底限的')).toBeVisible()
   await expect(frame(page, DETAIL).locator('script, b')).toHaveCount(0)
   await expectAccessible(page, 'notice detail')
   await frame(page, DETAIL).locator('.van-nav-bar__left').tap()
 
-  await openNotice(page, '云打印机固件升级说明')
-  await expect(body).toHaveText('打印机将于夜间自动升级固件 & 重启。升级期间小票会在恢复后补打。')
+  await openNotice(page, '带出错图片的公告')
+  await expect(body).toHaveText('图片前 & 之后。图片后。')
   await expect(frame(page, DETAIL).locator('img')).toHaveCount(0)
   await frame(page, DETAIL).locator('.van-nav-bar__left').tap()
 
   // A tag broken over two lines is left by the preparation, and shows as the text it is.
-  await openNotice(page, '交接班功能上线')
-  await expect(body).toContainText('<div\nclass="tip">交接记录可在“我的”中查看。')
+  await openNotice(page, '带断行标签的公告')
+  await expect(body).toContainText('<div\nclass="tip">断行标签里的文字。')
   await expect(frame(page, DETAIL).locator('.tip')).toHaveCount(0)
 
   await page.waitForTimeout(500)

@@ -5,6 +5,7 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { OWNER, signIn } from './app'
 import { expectAccessible } from './a11y'
 import { PHONE, launchPhone, writeCodeVideo } from './fixtures/paymentCodes'
+import { pictureContrast } from './pictures'
 
 // A clerk of 中关村店, which no other journey collects for.
 const CLERK = { phone: '13800000006', password: OWNER.password, name: '赵静', store: '中关村店' }
@@ -217,4 +218,11 @@ test('the filter by store narrows the list to that store\'s codes, once', async 
   await frame(page, DETAIL).locator('.van-nav-bar__left').tap()
   await expect(page).toHaveURL(new RegExp(`#/${MANAGE}$`))
   await expect.poll(async () => new Set(await stores()).size).toBeGreaterThan(1)
+})
+
+test('each code\'s picture stands out from its card', async ({ page }) => {
+  await signInTo(page, OWNER)
+  await openCodeList(page)
+  // 3:1 is the least a picture that carries meaning needs against what is behind it.
+  expect(await pictureContrast(frame(page, MANAGE).locator('.qr-manage__icon').first())).toBeGreaterThanOrEqual(3)
 })

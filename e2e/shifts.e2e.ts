@@ -54,6 +54,8 @@ test('a clerk hands over the shift and lands on sign-in; the owner finds the rec
   const shifts = frame(page, SHIFTS)
   const signedInAt = await page.evaluate(() => JSON.parse(localStorage.getItem('velqo:time') ?? '""') as string)
   await expect(shifts.getByRole('button', { name: /^工作时间：/ })).toContainText(signedInAt.split(' ')[1]!)
+  // A clock reads 5:15:09, never 5:15:9.
+  await expect(shifts.getByRole('button', { name: /^工作时间：/ })).toHaveText(/^\s*工作时间：\d{1,2}:\d\d:\d\d - \d{1,2}:\d\d:\d\d$/)
 
   // The card is the sandbox's takings of the window.
   const window = await page.evaluate(() => {

@@ -96,7 +96,8 @@ test('the README walk-through: console, collect 12.35 by a code from the console
   // 3. The receipt printer, once.
   await tab(phone, '我的').tap()
   await expectAccessible(phone, 'account tab')
-  await phone.getByRole('button', { name: t('设置'), exact: true }).tap()
+  // The gear at the top right: its name is for screen readers, nothing on screen reads "设置".
+  await phone.getByRole('button', { name: '设置', exact: true }).tap()
   await expectAccessible(phone, 'settings')
   await phone.getByText(t('打印机设置')).tap()
   const printer = frame(phone, PRINTER)
@@ -168,6 +169,7 @@ test('the README walk-through: console, collect 12.35 by a code from the console
   await expectToast(phone, t('部分退款成功'))
   await expect(row(detail, t('订单状态'))).toContainText('部分退款成功')
   await expect(row(detail, t('退款金额'))).toContainText(REFUND)
+  await expect(detail.getByRole('button', { name: '退款', exact: true })).toHaveCount(0)
   await expectAccessible(phone, 'refunded bill')
 
   // 8. The receipt: on the console, then in the spool.
@@ -194,6 +196,15 @@ test('the README walk-through: console, collect 12.35 by a code from the console
   await expect(frame(phone, QR).getByRole('heading', { name: t('二维码收款') })).toBeVisible()
   await expect(frame(phone, QR).getByText(t(`￥${QR_AMOUNT}`))).toBeVisible()
   await expect(frame(phone, QR).getByText(t('5分钟自动更新，限当面使用'))).toBeVisible()
+  // The code is drawn after its 3-second wait: dark modules on the canvas.
+  const codeDrawn = () =>
+    phone.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('#myCanvas')
+      if (!canvas || canvas.width === 0) return false
+      const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+      return pixels.some((value, i) => i % 4 === 3 && value > 0 && pixels[i - 3]! < 128)
+    })
+  await expect.poll(codeDrawn, { timeout: 8000 }).toBe(true)
   await expectAccessible(phone, 'dynamic QR')
 
   await consoleTab.goto('/sandbox/console')
@@ -202,7 +213,8 @@ test('the README walk-through: console, collect 12.35 by a code from the console
   await expect(clerksCode).toBeVisible()
   await clerksCode.getByLabel('金额').fill(QR_AMOUNT)
   await clerksCode.getByRole('button', { name: t('打开收银台') }).click()
-  await expect(consoleTab).toHaveTitle(t('收银台'))
+  await expect(consoleTab).toHaveTitle('收银台')
+  await expect(consoleTab.getByText(t('付款金额'))).toBeVisible()
   await expect(consoleTab.getByText(`￥${QR_AMOUNT}`)).toBeVisible()
   await expectAccessible(consoleTab, 'customer pay page')
   await consoleTab.getByRole('button', { name: t('微信支付') }).click()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CONSOLE_DEPTH } from './console'
-import { FACE_CODE_LIFETIME_MS } from './payments'
+import { FACE_CODE_LIFETIME_MS, FACE_CODE_SHOWN_MS } from './payments'
 import { PAY_API_PATH } from './payPage'
 import { SECOND_MERCHANT } from './stores'
 import { SANDBOX_PAGE_ORIGIN, call, ensureSecondMerchant, getAs, postFormAs, startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
@@ -133,6 +133,38 @@ describe('the open dynamic QR codes', () => {
     expect((await openAs(OWNER, `/sandbox/console/pay?uuid=${uuid}&totalPrice=1`)).headers.location).toBe('/sandbox/console?notice=goneCode#open-codes')
     // a notice asked for by a name it does not have shows nothing
     expect((await openAs(OWNER, '/sandbox/console?notice=%3Cscript%3E')).body).not.toMatch(/role="alert"|<script/)
+  })
+})
+
+describe('the open QR codes', () => {
+  const listed = async () => rowsOf((await openAs(OWNER)).body, 'open-codes')
+
+  it('lists a code while a screen asks after it, and not once its screen is gone, its life not yet over', async () => {
+    const clerk = await tokenOf(sb.app, CLERK)
+    const pollFor = (uuid: string) => postFormAs(sb.app, clerk, '/pay/pay/face/polling/order', { uuid })
+    const shown = await openDynamicCode()
+    const closed = await openDynamicCode()
+    // Both just made: the screens' first question comes 5 s after drawing.
+    expect(await listed()).toContain(shown)
+    expect(await listed()).toContain(closed)
+
+    // One screen goes on asking every 3 s; the other was closed after its first question.
+    await pollFor(shown)
+    await pollFor(closed)
+    for (let elapsed = 0; elapsed < FACE_CODE_SHOWN_MS + 3000; elapsed += 3000) {
+      sb.advance(3000)
+      await pollFor(shown)
+    }
+    const now = await listed()
+    expect(now).toContain(shown)
+    expect(now).not.toContain(closed)
+    // The closed screen's code is still good for a customer who scanned it.
+    expect((await openAs(OWNER, `/sandbox/console/pay?uuid=${closed}&totalPrice=1`)).headers.location).toMatch(/^\/web\/pay\/index\.html/)
+
+    // Asked after to the end, the code still leaves the list when its five minutes are over.
+    sb.advance(FACE_CODE_LIFETIME_MS)
+    await pollFor(shown)
+    expect(await listed()).not.toContain(shown)
   })
 })
 

@@ -7,7 +7,7 @@ import { CONSOLE_LOGOUT_PATH, escapeHtml, sandboxPageHeaders } from './consolePa
 import { declined, success } from './envelope'
 import { optionalText, paramsOf, requiredText } from './params'
 import { PAY_PAGE_PATH } from './payPage'
-import { FACE_CODE_LIFETIME_MS, walletTimeoutMs } from './payments'
+import { FACE_CODE_LIFETIME_MS, FACE_CODE_SHOWN_MS, faceCodePolls, walletTimeoutMs } from './payments'
 import { PAYOUTS_PATH } from './payouts'
 import { SPOOL_PATH } from './printSpool'
 import { BLANK_CODES_PAGE_PATH } from './qrPayPage'
@@ -237,13 +237,17 @@ export function registerSandboxConsole(app: FastifyInstance): void {
      FROM print_jobs j JOIN printers p ON p.id = j.printer_id JOIN stores s ON s.id = p.store_id
      WHERE p.merchant_id = ? ORDER BY j.id DESC LIMIT ${CONSOLE_DEPTH}`,
   )
+  // Codes a cashier's screen still shows: unpaid, within their life, and asked after lately (or just made).
+  faceCodePolls(db)
   const openCodes = db.prepare(
     `SELECT f.uuid, f.created_at AS createdAt, u.name AS cashier, s.name AS storeName
      FROM face_payments f JOIN users u ON u.id = f.user_id JOIN stores s ON s.id = u.store_id
-     WHERE f.merchant_id = ? AND f.order_id IS NULL AND f.created_at > ? ORDER BY f.created_at DESC LIMIT ${OPEN_CODES_SHOWN}`,
+       LEFT JOIN face_code_polls p ON p.uuid = f.uuid
+     WHERE f.merchant_id = ? AND f.order_id IS NULL AND f.created_at >= ? AND MAX(f.created_at, COALESCE(p.polled_at, 0)) >= ?
+     ORDER BY f.created_at DESC LIMIT ${OPEN_CODES_SHOWN}`,
   )
   const openCode = db.prepare(
-    'SELECT user_id AS userId FROM face_payments WHERE uuid = ? AND merchant_id = ? AND order_id IS NULL AND created_at > ?',
+    'SELECT user_id AS userId FROM face_payments WHERE uuid = ? AND merchant_id = ? AND order_id IS NULL AND created_at >= ?',
   )
 
   app.get(CONSOLE_PATH, async (request, reply) => {
@@ -253,7 +257,7 @@ export function registerSandboxConsole(app: FastifyInstance): void {
       ownerName: owner.name,
       payments: recentPayments.all(owner.merchantId) as RecentPayment[],
       receipts: recentReceipts.all(owner.merchantId) as RecentReceipt[],
-      openCodes: openCodes.all(owner.merchantId, app.clock() - FACE_CODE_LIFETIME_MS) as OpenCode[],
+      openCodes: openCodes.all(owner.merchantId, app.clock() - FACE_CODE_LIFETIME_MS, app.clock() - FACE_CODE_SHOWN_MS) as OpenCode[],
       notice: notice && notice in NOTICE ? (notice as NoticeKey) : undefined,
     })
     return sandboxPageHeaders(reply).send(page)

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { HOSTILE_NOTICES } from './noticeFixture'
 import { addNotices, SEED_NOTICES } from './notices'
 import { getAs, startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
 
@@ -33,10 +34,28 @@ describe('/merchant/notice', () => {
     expect(first.totalElements).toBe(tabNotices.length)
     expect(first.content).toHaveLength(10)
     expect([...first.content, ...second.content].map((n) => n.title)).toEqual(tabNotices.map((n) => n.title))
-    const script = first.content.find((n) => n.content?.includes('<script>'))!
-    expect(script).toMatchObject({ type: '5', updateTime: '2024-03-04 09:30:00' })
-    expect(first.content.some((n) => n.content?.includes('onerror='))).toBe(true)
-    expect(second.content.at(-1)).toMatchObject({ title: '空白公告', content: null })
+    expect(first.content.find((n) => n.title === '系统安全提醒：谨防冒充客服')).toMatchObject({ type: '5', updateTime: '2024-03-04 09:30:00' })
+    expect(second.content.at(-1)).toMatchObject({ title: '夜间系统维护提醒', content: null })
+  })
+
+  it('seeds notices a merchant would read: no script, handler or call in any body', () => {
+    for (const { content } of SEED_NOTICES) expect(content ?? '').not.toMatch(/<script|\son\w+\s*=|alert\(|fetch\(|<img/i)
+  })
+
+  it('lists a body with a script and an error handler exactly as it was published', async () => {
+    const db = sb.app.db
+    const ids = addNotices(db, sb.app.clock(), HOSTILE_NOTICES)
+    try {
+      const listed = (await notices(FIRST_PAGE)).body.obj!.content
+      // Added together, they share a time: their order among themselves is the server's.
+      const bodies = (list: readonly { content: string | null }[]) => list.map((n) => n.content).sort()
+      expect(bodies(listed.slice(0, HOSTILE_NOTICES.length))).toEqual(bodies(HOSTILE_NOTICES))
+    } finally {
+      for (const id of ids) {
+        db.prepare('DELETE FROM notice_kinds WHERE notice_id = ?').run(id)
+        db.prepare('DELETE FROM notices WHERE id = ?').run(id)
+      }
+    }
   })
 
   // [case, query, the titles]

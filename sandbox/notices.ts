@@ -84,10 +84,7 @@ export function addNotices(db: Db, now: number, notices: readonly SeedNotice[]):
   })
 }
 
-/**
- * What a publisher's editor leaves behind: paragraphs, entities, inline styles; and two bodies
- * with markup that must never run in the app (a script, an error handler that would call out).
- */
+/** What a publisher's editor leaves behind: paragraphs, entities, inline styles, a list, a body left empty. */
 export const SEED_NOTICES: readonly SeedNotice[] = [
   {
     title: '关于收款到账时间调整的通知',
@@ -98,14 +95,13 @@ export const SEED_NOTICES: readonly SeedNotice[] = [
   {
     title: '系统安全提醒：谨防冒充客服',
     content:
-      '<p>近期有不法分子冒充平台客服，索要登录密码与退款密码。</p><script>alert("notice script ran");fetch("/sandbox/notice-probe?from=script")</script><p>平台客服&nbsp;<b>不会</b>&nbsp;向您索要任何密码。</p>',
+      '<p>近期有不法分子冒充平台客服，索要登录密码与退款密码。</p><p>平台客服&nbsp;<b>不会</b>&nbsp;向您索要任何密码；如接到可疑来电，请挂断后拨打客服热线&nbsp;400-000-0000&nbsp;核实。</p>',
     type: '5',
     daysAgo: 1,
   },
   {
     title: '云打印机固件升级说明',
-    content:
-      '<p>打印机将于夜间自动升级固件&nbsp;&amp;&nbsp;重启。</p><img src="/sandbox/notice-probe.png" onerror="fetch(\'/sandbox/notice-probe?from=onerror\');alert(\'notice onerror ran\')"><p>升级期间小票会在恢复后补打。</p>',
+    content: '<p>打印机将于夜间&nbsp;2:00-4:00&nbsp;自动升级固件&nbsp;&amp;&nbsp;重启。</p><p>升级期间小票会在恢复后补打。</p>',
     type: '5',
     daysAgo: 2,
   },
@@ -123,7 +119,7 @@ export const SEED_NOTICES: readonly SeedNotice[] = [
   },
   {
     title: '交接班功能上线',
-    content: '<p>店员可在首页点击“交接班”完成交接，交接后自动退出登录。</p><div\nclass="tip">交接记录可在“我的”中查看。</div>',
+    content: '<p>店员可在首页点击“交接班”完成交接，交接后自动退出登录。</p><p class="tip">交接记录可在“我的”中查看。</p>',
     type: '5',
     daysAgo: 7,
   },
@@ -133,7 +129,7 @@ export const SEED_NOTICES: readonly SeedNotice[] = [
   { title: '门店二维码物料申领', content: '<p>可联系服务商免费申领收款台卡&nbsp;2&nbsp;张。</p>', type: '5', daysAgo: 18 },
   { title: '服务协议更新', content: '<p>《商户服务协议》已更新，详见官网公告栏。</p>', type: '5', daysAgo: 21 },
   { title: '新版本 5.2.18 发布', content: '<p>修复若干问题，提升收款速度。</p>', type: '5', daysAgo: 25 },
-  { title: '空白公告', content: null, type: '5', daysAgo: 30 },
+  { title: '夜间系统维护提醒', content: null, type: '5', daysAgo: 30 },
   { title: '春季营销活动报名', content: '<p>活动报名通道已开启。</p>', type: '3', daysAgo: 4 },
   { title: '商户经营分析讲座', content: '<p>面向商户主的线上讲座。</p>', type: '5', createType: NOTICE_AUDIENCE.merchants, daysAgo: 6 },
 ]

@@ -13,6 +13,20 @@ import { WALLETS, outcomeOf, walletOf, walletSilences, type Wallet } from './wal
 export const MAX_PAYMENT_CENTS = 5_000_000
 /** A dynamic QR code is good until the app renews it, every five minutes. */
 export const FACE_CODE_LIFETIME_MS = 300_000
+/**
+ * The app's QR screen asks after its code every 3 seconds (the first time 5 seconds after drawing
+ * it); a code not asked after for this long has no screen showing it any more.
+ */
+export const FACE_CODE_SHOWN_MS = 20_000
+
+/**
+ * When each dynamic QR code was last asked after, per connection: only a running sandbox's screens
+ * poll, so the record need not outlive it (a TEMP table is never written to the database file).
+ */
+export function faceCodePolls(db: Db): void {
+  db.exec('CREATE TEMP TABLE IF NOT EXISTS face_code_polls (uuid TEXT PRIMARY KEY, polled_at INTEGER NOT NULL)')
+}
+
 /** How long a wallet that never answers keeps the cashier waiting: longer than the app's 60 s timeout. */
 export const walletTimeoutMs = () => Number(process.env.SANDBOX_WALLET_TIMEOUT_MS) || 65_000
 
@@ -216,10 +230,13 @@ export function registerPayments(app: FastifyInstance): void {
   })
 
   const faceCodeOf = db.prepare('SELECT order_id FROM face_payments WHERE uuid = ? AND user_id = ?')
+  faceCodePolls(db)
+  const notePoll = db.prepare('INSERT INTO face_code_polls (uuid, polled_at) VALUES (?, ?) ON CONFLICT (uuid) DO UPDATE SET polled_at = excluded.polled_at')
   app.post('/pay/pay/face/polling/order', async (request) => {
     const uuid = optionalText(paramsOf(request.body), 'uuid', 64)
     const code = uuid === undefined ? undefined : (faceCodeOf.get(uuid, request.user.id) as { order_id: number | null } | undefined)
     if (!code) throw declined(MSG.unknownFaceCode)
+    notePoll.run(uuid, app.clock())
     if (code.order_id === null) throw declined(MSG.notPaidYet)
     return success(paymentRecord(db, code.order_id), MSG.paid)
   })

@@ -480,13 +480,14 @@ export const pictures: Picture[] = [
   square('public/static/default/scan.png', 96, () => [
     { shape: union(cornerBrackets(96, [[16, 34], [16, 16], [34, 16]], 7), stroke([[26, 48], [70, 48]], 6)), paint: WHITE },
   ]),
+  // Shown on the white cards of the code list, so it is drawn in the brand blue.
   square('public/static/default/qrcode.png', 96, () => {
     // a fixed scatter of data modules in the lower-right quarter
     const modules: Point[] = [[0, 0], [2, 0], [1, 1], [3, 1], [0, 2], [2, 2], [3, 3], [1, 3]]
     return [
       {
         shape: union(qrFinder(12, 12), qrFinder(54, 12), qrFinder(12, 54), ...modules.map(([col, row]) => roundRect(54 + col * 8, 54 + row * 8, 7, 7, 1.5))),
-        paint: WHITE,
+        paint: BRAND_BLUE,
       },
     ]
   }),

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { hintScript } from './firstPageHints'
+import { hintScript } from './firstPageHints.ts'
 
 const STYLESHEET_LINK = /<link rel="stylesheet"[^>]*? href="([^"]+)"[^>]*>/g
 const MODULE_SCRIPT = /\s*<script type="module"[^>]*><\/script>/

@@ -25,6 +25,8 @@ export interface Navigator {
   /** `showAgain` runs the tab's show step once more after the switch, for a tab that must reload. */
   switchToTab(target: TabTarget, options?: { showAgain?: boolean }): void
   goBack(count?: number): void
+  /** True when a page lies below the current one, so `goBack(1)` leaves it. */
+  canGoBack(): boolean
   /**
    * Hands values to the page below the current one (a picked picture to the form that asked for it),
    * set on its state before it shows again; name the opener's state type: `handBack<StoreCreateState>({ avatar })`.
@@ -118,6 +120,10 @@ export class PageStack implements Navigator {
     for (let i = 0; i < closing; i++) this.close(this.pages.pop()!, i === 0)
     this.top?.lifecycle?.show()
     this.onChange()
+  }
+
+  canGoBack(): boolean {
+    return this.pages.length > 1
   }
 
   handBack<S extends object>(values: Partial<S>): void {

@@ -3,10 +3,11 @@ import { reTime, reTimes, reTimesa } from './helper'
 import { shiftDay, timeOfDay, withoutYear, yearOf } from './time'
 
 it.each([
-  { at: new Date(2024, 2, 5, 9, 7, 3), reTime: '2024-3-5 9:7:3', reTimes: '2024-03-05', reTimesa: '2024-03-05 09:07:03' },
-  { at: new Date(2024, 2, 5, 13, 45, 7), reTime: '2024-3-5 13:45:7', reTimes: '2024-03-05', reTimesa: '2024-03-05 13:45:07' },
+  { at: new Date(2024, 2, 5, 9, 7, 3), reTime: '2024-3-5 9:07:03', reTimes: '2024-03-05', reTimesa: '2024-03-05 09:07:03' },
+  { at: new Date(2024, 2, 5, 13, 45, 7), reTime: '2024-3-5 13:45:07', reTimes: '2024-03-05', reTimesa: '2024-03-05 13:45:07' },
   { at: new Date(2023, 11, 31, 23, 59, 59), reTime: '2023-12-31 23:59:59', reTimes: '2023-12-31', reTimesa: '2023-12-31 23:59:59' },
-  { at: new Date(2025, 0, 1, 0, 0, 0), reTime: '2025-1-1 0:0:0', reTimes: '2025-01-01', reTimesa: '2025-01-01 00:00:00' },
+  { at: new Date(2024, 2, 5, 5, 15, 9), reTime: '2024-3-5 5:15:09', reTimes: '2024-03-05', reTimesa: '2024-03-05 05:15:09' },
+  { at: new Date(2025, 0, 1, 0, 0, 0), reTime: '2025-1-1 0:00:00', reTimes: '2025-01-01', reTimesa: '2025-01-01 00:00:00' },
 ])('formats $reTimesa in the three forms', ({ at, ...expected }) => {
   expect({ reTime: reTime(at), reTimes: reTimes(at), reTimesa: reTimesa(at) }).toEqual(expected)
 })
@@ -23,8 +24,11 @@ it.each([
 })
 
 it.each([
-  ['2024-3-5 9:7:3', '9:7:3'],
+  ['2024-3-5 9:07:03', '9:07:03'],
   ['2024-03-05 09:07:03', '09:07:03'],
+  // as an earlier version stored the shift start
+  ['2024-3-5 5:15:9', '5:15:09'],
+  ['2024-3-5 0:0:0', '0:00:00'],
   ['2024-3-5', ''],
   [undefined, ''],
 ])('reads the time of day of %s', (text, expected) => {

@@ -1,8 +1,13 @@
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
-/** 2024-3-5 9:7:3 — no leading zeros anywhere. */
+/** Hour as it stands, minute and second always with two digits, as a clock reads: 9:07:03. */
+function clockTime(hours: number, minutes: number, seconds: number): string {
+  return `${hours}:${pad2(minutes)}:${pad2(seconds)}`
+}
+
+/** 2024-3-5 9:07:03 — the date without leading zeros, the time as a clock reads. */
 export function reTime(date: Date): string {
-  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()} ${date.getHours()}:${date.getMinutes()}:${date.getSeconds()}`
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()} ${clockTime(date.getHours(), date.getMinutes(), date.getSeconds())}`
 }
 
 /** 2024-03-05 */
@@ -27,9 +32,14 @@ export function shiftDay(text: string, days: number): string {
   return reDate(new Date(year, month - 1, day + days))
 }
 
-/** The time of day of a date-time text: "2024-3-5 9:7:3" gives "9:7:3"; "" when it has none. */
+/**
+ * The time of day of a date-time text as a clock reads: "2024-3-5 9:07:03" gives "9:07:03", and a
+ * text stored unpadded by an earlier version ("2024-3-5 9:7:3") reads the same; "" when it has none.
+ */
 export function timeOfDay(text: unknown): string {
-  return String(text ?? '').split('-')[2]?.split(' ')[1] ?? ''
+  const time = String(text ?? '').split('-')[2]?.split(' ')[1] ?? ''
+  const m = /^(\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(time)
+  return m ? `${m[1]}:${pad2(Number(m[2]))}:${pad2(Number(m[3]))}` : time
 }
 
 /** The year of a date-time text: "2020-01-02 20:59:39" gives "2020"; "" for a text without one. */

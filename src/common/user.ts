@@ -47,6 +47,9 @@ export function userTypeOf(user: UserInfo | ''): UserTypeValue | 0 {
   return type === 1 || type === 2 || type === 3 ? type : 0
 }
 
+/** The merchant's owner: the one account that sees and moves the programmes' money. */
+export const isOwner = (user: Partial<UserInfo> | ''): boolean => !!user && Number(user.userType) === UserType.merchant
+
 const asText = (value: unknown) => (value == null ? '' : String(value))
 
 /**

@@ -6,18 +6,24 @@ export const SERVER_TROUBLE_TEXT = '服务器异常，请稍后再试'
 /** A record as a detail screen shows it: with the address of its picture. */
 export type Shown<R> = R & { photo: string }
 
+/** The id a list left under `idKey`; null when none was (the page was opened by its address). */
+export function handedId(s: ScreenContext<unknown>, idKey: string): string | null {
+  const id = s.store.get(idKey)
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : null
+}
+
 /**
- * The record a detail screen shows: asked for by the id its list left under `idKey`, with its
- * picture's address. A reply that never came shows nothing; any other reply without a record says
- * the server is in trouble. Null when there is nothing to show.
+ * The record a detail screen shows: asked for by the id its list handed on, with its picture's
+ * address. A reply that never came shows nothing; any other reply without a record says the server
+ * is in trouble. Null when there is nothing to show.
  */
 export async function loadShownRecord<R extends { photoId?: string | null }>(
   s: ScreenContext<unknown>,
   path: string,
-  idKey: string,
+  id: string,
   pictureOf: (photoId: R['photoId']) => string,
 ): Promise<Shown<R> | null> {
-  const outcome = await s.api.sendRequest<R>({ path, params: { id: String(s.store.get(idKey)) } })
+  const outcome = await s.api.sendRequest<R>({ path, params: { id } })
   if (!outcome.ok) return null
   const record = outcome.body.obj
   if (outcome.status !== 200 || !record || typeof record !== 'object') {

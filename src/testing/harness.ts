@@ -81,6 +81,7 @@ export function createFakeNavigator() {
     relaunchPage: (target) => void calls.push({ op: 'relaunchPage', target }),
     switchToTab: (target) => void calls.push({ op: 'switchToTab', target }),
     goBack: (count) => void calls.push({ op: 'goBack', count: count ?? 1 }),
+    canGoBack: () => true,
     handBack: (values) => void calls.push({ op: 'handBack', values: values as Record<string, unknown> }),
   }
   return { nav, calls }

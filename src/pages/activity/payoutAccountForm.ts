@@ -2,7 +2,7 @@ import { defineScreen, type ScreenContext } from '@/app/screen'
 import { codeIs } from '@/common/gateway'
 import { MoneyAction } from '@/common/moneyAction'
 import { readUserInfo, type UserInfo } from '@/common/user'
-import { PAYOUT_ACCOUNT_PATH, accountText, readPayoutAccount } from './programmes'
+import { PAYOUT_ACCOUNT_PATH, accountText, ownersOnly, readPayoutAccount } from './programmes'
 
 export const ACCOUNT_MSG = {
   empty: '请输入账号',
@@ -30,7 +30,7 @@ type Ctx = ScreenContext<AccountFormState>
  * save in flight; the screen closes once the account is saved.
  */
 export function payoutAccountForm(mode: AccountFormMode) {
-  return defineScreen({
+  return ownersOnly(defineScreen({
     state,
 
     async show(s) {
@@ -75,7 +75,7 @@ export function payoutAccountForm(mode: AccountFormMode) {
         leave(s)
       },
     },
-  })
+  }))
 }
 
 function leave(s: Ctx) {

@@ -3,7 +3,7 @@ import { defineScreen, type ScreenContext } from '@/app/screen'
 import { codeIs, type ApiOutcome, type ApiRequest, type Params } from '@/common/gateway'
 import { PagedList } from '@/common/pagedList'
 import type { UserInfo } from '@/common/user'
-import { END_PLACEHOLDER, HISTORY_PATH, START_PLACEHOLDER, pickRangeDate, rangeParams, rangeProblem, type Money, type ProgrammeSpec } from './programmes'
+import { END_PLACEHOLDER, HISTORY_PATH, START_PLACEHOLDER, ownersOnly, pickRangeDate, rangeParams, rangeProblem, type Money, type ProgrammeSpec } from './programmes'
 
 /** One withdrawal of the history. */
 export interface WithdrawalRecord {
@@ -85,7 +85,7 @@ export function pickUpListScreen(programme: ProgrammeSpec) {
     if (rangeProblem(s.state.startTime, s.state.endTime) === null) judge(s, await s.state.pickUpList.startOver(s.api, rangeQuery(s)))
   }
 
-  return defineScreen({
+  return ownersOnly(defineScreen({
     state,
 
     ...pagedSteps({ list: (state) => state.pickUpList, beforeShow: rememberUser, firstPage: reload }),
@@ -123,5 +123,5 @@ export function pickUpListScreen(programme: ProgrammeSpec) {
         judge(s, outcome)
       },
     },
-  })
+  }))
 }

@@ -2,7 +2,7 @@ import { defineScreen, type ScreenContext } from '@/app/screen'
 import { codeIs } from '@/common/gateway'
 import { MoneyAction } from '@/common/moneyAction'
 import { readUserInfo, type UserInfo } from '@/common/user'
-import { BIND_ALI_PAGE, EDIT_ALI_PAGE, accountText, isZeroMoney, moneyText, readBalance, readPayoutAccount, type Money, type ProgrammeSpec } from './programmes'
+import { BIND_ALI_PAGE, EDIT_ALI_PAGE, accountText, isZeroMoney, moneyText, ownersOnly, readBalance, readPayoutAccount, type Money, type ProgrammeSpec } from './programmes'
 
 export const PICK_UP_MSG = {
   zero: '提现金额不能为0',
@@ -50,7 +50,7 @@ export function pickUpProblem(pickMoney: Money, aliAccounts: string): string | n
  * from what the re-read shows.
  */
 export function pickUpScreen(programme: ProgrammeSpec) {
-  return defineScreen({
+  return ownersOnly(defineScreen({
     state,
 
     async show(s) {
@@ -93,5 +93,5 @@ export function pickUpScreen(programme: ProgrammeSpec) {
         s.setTimeout(() => s.nav.goBack(1), CLOSE_AFTER_MS)
       },
     },
-  })
+  }))
 }

@@ -9,6 +9,7 @@ import {
   START_PLACEHOLDER,
   accountText,
   moneyText,
+  ownersOnly,
   pickRangeDate,
   rangeParams,
   rangeProblem,
@@ -140,7 +141,7 @@ async function loadAccountState(s: Ctx) {
 
 /** A programme's dashboard: balances, payout account state and earnings by period. */
 export function dashboardScreen(programme: ProgrammeSpec) {
-  return defineScreen({
+  return ownersOnly(defineScreen({
     state: dashboardState(programme),
 
     async show(s) {
@@ -193,5 +194,5 @@ export function dashboardScreen(programme: ProgrammeSpec) {
         s.nav.openPage(programme.orderDetailPage)
       },
     },
-  })
+  }))
 }

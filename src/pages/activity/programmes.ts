@@ -1,7 +1,8 @@
 import type { PageTarget } from '@/app/registry'
-import type { ScreenContext } from '@/app/screen'
+import type { ActionParams, ScreenContext, ScreenDefinition } from '@/app/screen'
 import type { ApiGateway } from '@/common/gateway'
 import { nowTime, reTimes } from '@/common/helper'
+import { isOwner, readUserInfo } from '@/common/user'
 
 /**
  * The two incentive programmes, as everything under activity/ tells them apart: their endpoints,
@@ -43,6 +44,31 @@ export const RATE: ProgrammeSpec = {
   pickUpPage: '/pages/activity/rate/pickUp/pickUp',
   pickUpListPage: '/pages/activity/rate/pickUpList/pickUpList',
   orderDetailPage: '/pages/activity/rate/orderDetail/orderDetail',
+}
+
+/** Said in place of the programmes' balances, withdrawals and payout account to anyone but the owner. */
+export const OWNER_ONLY_TEXT = '仅商户老板可查看'
+
+type OwnerOnlyState<S> = S & { ownerOnly: boolean }
+
+/**
+ * A programme screen: its money is the owner's alone, so anyone else (who reached it by its
+ * address) is told so by `ownerOnly`, and the screen asks the server nothing it would refuse.
+ */
+export function ownersOnly<S extends object, P extends ActionParams>(definition: ScreenDefinition<S, P>): ScreenDefinition<OwnerOnlyState<S>, P> {
+  type Step = ((s: ScreenContext<S>) => unknown) | undefined
+  const forOwner = (step: Step) => step && ((s: ScreenContext<OwnerOnlyState<S>>) => (s.state.ownerOnly ? undefined : step(s)))
+  return {
+    ...definition,
+    state: () => ({ ...definition.state(), ownerOnly: false }),
+    load(s) {
+      s.state.ownerOnly = !isOwner(readUserInfo(s.store))
+      return forOwner(definition.load)?.(s)
+    },
+    show: forOwner(definition.show),
+    pullDown: forOwner(definition.pullDown),
+    reachBottom: forOwner(definition.reachBottom),
+  }
 }
 
 /** One payout account serves both programmes; its two screens live with the incentive money's. */

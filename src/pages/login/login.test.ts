@@ -62,7 +62,7 @@ describe('signing in', () => {
     const [request] = screen.server.requests
     expect(request).toMatchObject({ method: 'POST', path: LOGIN, params: { username: '13800000001', password: 'secret' } })
     expect(request.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' })
-    expect(screen.store.dump()).toEqual({ userInfo: user, time: '2024-3-5 9:7:3' })
+    expect(screen.store.dump()).toEqual({ userInfo: user, time: '2024-3-5 9:07:03' })
     expect(screen.navigation).toEqual([{ op: 'relaunchPage', target: '/pages/index/index' }])
     expect(screen.toasts()).toEqual([])
   })

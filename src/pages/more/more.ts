@@ -1,7 +1,8 @@
 import { defineScreen } from '@/app/screen'
+import { ownersOnly } from '@/pages/activity/programmes'
 
 // The activity shortcuts: the activity centre, and each programme's dashboard directly.
-export default defineScreen({
+export default ownersOnly(defineScreen({
   state: () => ({}),
   actions: {
     toActivityCenter(s) {
@@ -14,4 +15,4 @@ export default defineScreen({
       s.nav.replacePage('/pages/activity/encourage/encourage/encourage')
     },
   },
-})
+}))

@@ -1,4 +1,5 @@
 import { defineScreen, type ScreenContext } from '@/app/screen'
+import { centsOf } from '@/common/amounts'
 import { codeIs } from '@/common/gateway'
 import { MoneyAction } from '@/common/moneyAction'
 import { readConStore, readUserInfo, type UserInfo } from '@/common/user'
@@ -29,6 +30,8 @@ const state = () => ({
   qrPayload: '',
   /** "付款码加载中..." is up; leaving before the code is drawn must not leave it blocking the app. */
   loading: false,
+  /** Set when the page was opened without an amount: no code is made, the page says so instead. */
+  missing: '',
 })
 type QrState = ReturnType<typeof state>
 type Context = ScreenContext<QrState>
@@ -108,10 +111,17 @@ function hideLoading(s: Context) {
   s.ui.hideLoading()
 }
 
+/** A code is made only for an amount above 0 that collecting left under `recMoney`. */
+const hasAmount = (s: Context) => (centsOf(String(s.store.get('recMoney'))) ?? 0) > 0
+
 export default defineScreen({
   state,
 
   load(s) {
+    if (!hasAmount(s)) {
+      s.state.missing = '未填写收款金额'
+      return
+    }
     prepareCode(s)
     s.setTimeout(() => poll(s), FIRST_POLL_MS)
     s.keepScreenOn()
@@ -119,6 +129,7 @@ export default defineScreen({
 
   show(s) {
     s.state.windowHeight = s.device.system.info().windowHeight + 9
+    if (s.state.missing) return
     s.ui.showLoading('付款码加载中...')
     s.state.loading = true
     s.setTimeout(() => hideLoading(s), FIRST_DRAW_MS)

@@ -38,6 +38,8 @@ export default defineScreen({
     cropperOpt: null as CropperSettings | null,
     /** The picture under the frame; the view loads it into the cropper whenever it changes. */
     src: '',
+    /** What the page was opened without, said in place of an empty cropper. */
+    missing: '',
     /** Set once a cropped picture went back: a second tap on "确定" hands nothing more. */
     handedBack: false,
   }),
@@ -46,6 +48,7 @@ export default defineScreen({
     firstSettings ??= cropperSettingsFor(s.device.system.info())
     s.state.cropperOpt = firstSettings
     if (isLocalPicture(s.query.src)) s.state.src = s.query.src
+    else s.state.missing = '未选择图片'
   },
 
   actions: {

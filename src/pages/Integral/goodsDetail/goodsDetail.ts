@@ -4,12 +4,15 @@ import { codeIs } from '@/common/gateway'
 import { MoneyAction } from '@/common/moneyAction'
 import { readUserInfo, type UserInfo } from '@/common/user'
 import { fetchMember, type MemberRecord } from '@/pages/member/memberRecord'
+import { handedId } from '../../shownRecord'
 import { EXCHANGE_PATH, PRODUCT_DETAIL_PATH, goodsInfoOf, readIntegralMember, type CreditsProduct, type GoodsInfo } from '../pointsMall'
 
 const state = () => ({
   goodsInfo: null as GoodsInfo | null,
   memberInfo: null as MemberRecord | null,
   goodsDetailId: '' as number | string,
+  /** What the page was opened without, said in place of a blank page. */
+  missing: '',
   userInfo: '' as UserInfo | '',
   /** The exchange dialog is open. */
   isPop: false,
@@ -50,6 +53,8 @@ export default defineScreen({
     s.state.memberInfo = readIntegralMember(s.store)
     const id = s.store.get('integralDetailId')
     s.state.goodsDetailId = typeof id === 'number' || typeof id === 'string' ? id : ''
+    s.state.missing = handedId(s, 'integralDetailId') ? '' : '未选择商品'
+    if (s.state.missing) return
     await loadProduct(s)
   },
   actions: {

@@ -1,8 +1,8 @@
 import { defineScreen } from '@/app/screen'
-import { ENCOURAGE, RATE } from '../programmes'
+import { ENCOURAGE, RATE, ownersOnly } from '../programmes'
 
 // The choice between the programmes; the dashboard takes its place, so its back leads below it.
-export default defineScreen({
+export default ownersOnly(defineScreen({
   state: () => ({}),
   actions: {
     toEncourage(s) {
@@ -12,4 +12,4 @@ export default defineScreen({
       s.nav.replacePage(RATE.dashboardPage)
     },
   },
-})
+}))

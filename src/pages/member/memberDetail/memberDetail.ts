@@ -1,5 +1,6 @@
 import { defineScreen } from '@/app/screen'
 import { readUserInfo, type UserInfo } from '@/common/user'
+import { handedId } from '../../shownRecord'
 import { fetchMember, readMyMemberId, sexText, type MemberRecord } from '../memberRecord'
 
 /** What the card and rows show; the sample values stay until a reply replaces them. */
@@ -50,10 +51,14 @@ export default defineScreen({
     myMemberId: '' as string | number,
     userInfo: '' as UserInfo | '',
     memberInfo: sampleMemberInfo(),
+    /** What the page was opened without, said in place of sample values. */
+    missing: '',
   }),
   async show(s) {
     s.state.userInfo = readUserInfo(s.store)
     s.state.myMemberId = readMyMemberId(s.store)
+    s.state.missing = handedId(s, 'myMemberId') ? '' : '未选择会员'
+    if (s.state.missing) return
     const member = await fetchMember(s.api, s.state.myMemberId)
     if (member) s.state.memberInfo = memberInfoOf(member)
   },

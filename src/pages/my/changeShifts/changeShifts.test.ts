@@ -9,6 +9,7 @@ import { HANDOVER_PATH, SHIFT_RECORD_PATH, SHIFT_STATISTICS_PATH, WORK_STATISTIC
 const userOf = (userType: number) => ({
   token: 't', userType, userId: 4, store_id: 1, storeName: '国贸旗舰店', merchantId: 1, merchantName: 'Velqo示范商户', name: '张敏', serviceId: 1, storeLogo: null,
 })
+// Unpadded, as an earlier version stored the shift start: the button still reads 8:03:09.
 const SIGNED_IN = '2024-3-5 8:3:9'
 const WEEK = { workTotalMoney: 900.5, wxTotalMoney: 400, wxTotalNumber: 4, aliTotalMoney: 300, aliTotalNumber: 3 }
 const SHIFT = { amountMoney: 150, amountCount: 2, refundMoney: 50, refundCount: 1, actualMoney: 100 }
@@ -58,7 +59,7 @@ describe('handover screen on show', () => {
     const window = { workTime: '2024-2-28 00:00:00', endWorkTime: '2024-3-5 23:59:59' }
     expect(screen.server.requestsTo(SHIFT_RECORD_PATH).map((r) => r.params)).toEqual([{ pageNumber: '1', pageSize: '10', ...window }])
     expect(screen.server.requestsTo(WORK_STATISTICS_PATH).map((r) => r.params)).toEqual([{ userId: '4', ...window }])
-    expect(screen.state).toMatchObject({ actualMoney: 900.5, totalMoney: 400, totalNum: 4, backMoney: 300, backNum: 3, storeName: 'Velqo示范商户', time1: '8:3:9' })
+    expect(screen.state).toMatchObject({ actualMoney: 900.5, totalMoney: 400, totalNum: 4, backMoney: 300, backNum: 3, storeName: 'Velqo示范商户', time1: '8:03:09' })
     expect(screen.state.storeList.records.map((r) => r.id)).toEqual([1])
     expect(screen.state.storeList.loadingType).toBe(2)
   })
@@ -66,15 +67,15 @@ describe('handover screen on show', () => {
   it('runs one clock while the screen shows, and stops it when the screen hides', async () => {
     const screen = shiftsScreen({ userInfo: userOf(3) })
     await screen.open()
-    expect(screen.state.time2).toBe('17:30:0')
+    expect(screen.state.time2).toBe('17:30:00')
     vi.advanceTimersByTime(2000)
-    expect(screen.state.time2).toBe('17:30:2')
-    expect(screen.state.staffInfo.endTime).toBe('2024-3-5 17:30:2')
+    expect(screen.state.time2).toBe('17:30:02')
+    expect(screen.state.staffInfo.endTime).toBe('2024-3-5 17:30:02')
     await screen.show()
     expect(vi.getTimerCount()).toBe(1)
     await screen.hide()
     vi.advanceTimersByTime(5000)
-    expect(screen.state.time2).toBe('17:30:2')
+    expect(screen.state.time2).toBe('17:30:02')
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -110,11 +111,11 @@ describe('handover', () => {
     await screen.actions.toChange()
     expect(screen.state.isPop).toBe(false)
     expect(screen.server.requestsTo(SHIFT_STATISTICS_PATH).map((r) => r.params)).toEqual([
-      { userId: '4', workTime: SIGNED_IN, endWorkTime: '2024-3-5 17:30:0' },
+      { userId: '4', workTime: SIGNED_IN, endWorkTime: '2024-3-5 17:30:00' },
     ])
     const [sent] = screen.server.requestsTo(HANDOVER_PATH)
     expect(Object.entries(sent!.json as object)).toEqual([
-      ['userId', 4], ['userName', '张敏'], ['workTime', SIGNED_IN], ['endWorkTime', '2024-3-5 17:30:0'],
+      ['userId', 4], ['userName', '张敏'], ['workTime', SIGNED_IN], ['endWorkTime', '2024-3-5 17:30:00'],
       ['amountMoney', 150], ['amountCount', 2], ['refundMoney', 50], ['refundCount', 1], ['actualMoney', 100],
       ['storeId', 1], ['storeName', '国贸旗舰店'],
     ])
@@ -150,7 +151,7 @@ describe('handover', () => {
         title: '国贸旗舰店',
         bottomContent: {
           收银员: '张敏', 职位: '店长', 实际营收: '100', 交易金额: '150', 交易笔数: '2', 退款金额: '50', 退款笔数: '1',
-          开始时间: SIGNED_IN, 结束时间: '2024-3-5 17:30:0',
+          开始时间: SIGNED_IN, 结束时间: '2024-3-5 17:30:00',
         },
       },
     })

@@ -8,6 +8,8 @@ const state = () => ({
   ...shiftFigures(),
   staffInfo: { staffIdentity: '0', startTime: '', endTime: '' },
   changeDetailInfo: '' as ShiftRecord | '',
+  /** What the page was opened without, said in place of a card of zeros. */
+  missing: '',
   userInfo: '' as UserInfo | '',
 })
 type Ctx = ScreenContext<ReturnType<typeof state>>
@@ -29,6 +31,7 @@ export default defineScreen({
     const stored = s.store.get('changeDetailInfo')
     const handed = stored && typeof stored === 'object' ? (stored as ShiftRecord) : ''
     s.state.changeDetailInfo = handed
+    s.state.missing = handed ? '' : '未选择交接班记录'
     if (!handed) return
     // The handed record shows at once; the server's copy replaces it when it is among the first page of its window.
     showRecord(s, handed)

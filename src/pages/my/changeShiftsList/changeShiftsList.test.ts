@@ -25,8 +25,8 @@ describe('shift records', () => {
     await screen.open()
     await screen.reachBottom()
     expect(screen.server.requestsTo(SHIFT_RECORD_PATH).map((r) => r.params)).toEqual([
-      { pageNumber: '1', pageSize: '10', workTime: '2024-3-5 00:00:00', endWorkTime: '2024-3-5 9:7:3' },
-      { pageNumber: '2', pageSize: '10', workTime: '2024-3-5 00:00:00', endWorkTime: '2024-3-5 9:7:3' },
+      { pageNumber: '1', pageSize: '10', workTime: '2024-3-5 00:00:00', endWorkTime: '2024-3-5 9:07:03' },
+      { pageNumber: '2', pageSize: '10', workTime: '2024-3-5 00:00:00', endWorkTime: '2024-3-5 9:07:03' },
     ])
     expect(screen.state.staffList.records.map((r) => r.id)).toEqual([1, 2, 3])
   })

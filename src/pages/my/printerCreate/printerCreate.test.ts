@@ -104,7 +104,7 @@ describe('printer create', () => {
     expect(screen.platform.events.find((e) => e.kind === 'modal')).toMatchObject({ title: '提示', content: '是否测试打印机？' })
     expect(screen.server.requestsTo(PRINT_PATH)[0]!.json).toEqual({
       yunEquipmentId: 31,
-      dto: { bottomContent: { 绑定门店: '望京店', 绑定事件: '2024-3-5 9:7:3' }, title: '测试打印机' },
+      dto: { bottomContent: { 绑定门店: '望京店', 绑定事件: '2024-3-5 9:07:03' }, title: '测试打印机' },
     })
     expect(screen.toasts()).toEqual(['已发送打印请求'])
     expect(screen.navigation).toEqual([{ op: 'replacePage', target: '/pages/my/printerList/printerList' }])

@@ -1,6 +1,7 @@
 import { defineScreen } from '@/app/screen'
 import { qrCodePictureUrl } from '@/common/gateway'
 import { baseUrl } from '@/common/helper'
+import { handedId } from '../../shownRecord'
 import { QR_DETAIL_PATH, type QrCodeRecord } from '../qrManage/qrCodes'
 
 /** What the detail shows until the code arrives. */
@@ -17,6 +18,8 @@ const placeholders = () => ({
 const state = () => ({
   qrInfo: placeholders(),
   qrDetailInfo: '' as QrCodeRecord | '',
+  /** What the page was opened without, said in place of sample values. */
+  missing: '',
 })
 
 const isRecord = (value: unknown): value is QrCodeRecord => !!value && typeof value === 'object' && 'id' in value
@@ -25,7 +28,10 @@ export default defineScreen({
   state,
 
   async load(s) {
-    const outcome = await s.api.sendRequest<QrCodeRecord>({ path: QR_DETAIL_PATH, params: { id: s.store.get('qrDetailId') as string } })
+    const id = handedId(s, 'qrDetailId')
+    s.state.missing = id ? '' : '未选择二维码'
+    if (!id) return
+    const outcome = await s.api.sendRequest<QrCodeRecord>({ path: QR_DETAIL_PATH, params: { id } })
     if (!outcome.ok || !isRecord(outcome.body.obj)) return
     const code = outcome.body.obj
     s.state.qrDetailInfo = code

@@ -27,11 +27,11 @@ async function confirmAt(clock: string, choose: (screen: Mounted) => unknown, st
 describe('time ranges from the phone clock at the moment of confirming', () => {
   it.each([
     ['全部', TimeChip.all, '2024-03-05T09:07:03', '', ''],
-    ['今天', TimeChip.today, '2024-03-05T09:07:03', '2024-3-5 00:00:00', '2024-3-5 9:7:3'],
+    ['今天', TimeChip.today, '2024-03-05T09:07:03', '2024-3-5 00:00:00', '2024-3-5 9:07:03'],
     ['昨天 across a leap-year month end', TimeChip.yesterday, '2020-03-01T10:00:00', '2020-02-29 00:00:00', '2020-2-29 23:59:59'],
     ['昨天 across a year end', TimeChip.yesterday, '2024-01-01T00:30:00', '2023-12-31 00:00:00', '2023-12-31 23:59:59'],
-    ['近7日: 168 hours', TimeChip.last7Days, '2024-03-05T09:07:03', '2024-2-27 9:7:3', '2024-3-5 9:7:3'],
-    ['近30日 across a year end', TimeChip.last30Days, '2024-01-15T08:00:00', '2023-12-16 8:0:0', '2024-1-15 8:0:0'],
+    ['近7日: 168 hours', TimeChip.last7Days, '2024-03-05T09:07:03', '2024-2-27 9:07:03', '2024-3-5 9:07:03'],
+    ['近30日 across a year end', TimeChip.last30Days, '2024-01-15T08:00:00', '2023-12-16 8:00:00', '2024-1-15 8:00:00'],
   ])('%s', async (_case, timeIdx, clock, startTime, endTime) => {
     const screen = await confirmAt(clock, (s) => s.actions.bindTime(timeIdx))
     expect(screen.store.get('orderScreenInfo')).toMatchObject({ startTime, endTime })

@@ -1,7 +1,7 @@
 import { defineScreen } from '@/app/screen'
 import { MoneyAction } from '@/common/moneyAction'
 import { readUserInfo, type UserInfo } from '@/common/user'
-import { editShownRecord, loadShownRecord, type Shown } from '../../shownRecord'
+import { editShownRecord, handedId, loadShownRecord, type Shown } from '../../shownRecord'
 import { RESET_PASSWORD_PATH, STAFF_DETAIL_PATH, headPictureOf, type StaffRecord } from '../staffRecord'
 
 export type ShownStaff = Shown<StaffRecord>
@@ -9,6 +9,8 @@ export type ShownStaff = Shown<StaffRecord>
 export default defineScreen({
   state: () => ({
     storeInfo: null as ShownStaff | null,
+    /** What the page was opened without, said in place of a blank page. */
+    missing: '',
     /** The new password typed; held only while the popup is open. */
     rePwd: '',
     isPop: false,
@@ -18,7 +20,10 @@ export default defineScreen({
 
   async show(s) {
     s.state.userInfo = readUserInfo(s.store)
-    const shown = await loadShownRecord<StaffRecord>(s, STAFF_DETAIL_PATH, 'staffDetailId', headPictureOf)
+    const id = handedId(s, 'staffDetailId')
+    s.state.missing = id ? '' : '未选择员工'
+    if (!id) return
+    const shown = await loadShownRecord<StaffRecord>(s, STAFF_DETAIL_PATH, id, headPictureOf)
     if (shown) s.state.storeInfo = shown
   },
 
