@@ -1,4 +1,4 @@
-import { defineScreen, type ScreenContext } from '@/app/screen'
+import { defineScreen } from '@/app/screen'
 import { codeIs } from '@/common/gateway'
 import { nowTime } from '@/common/helper'
 import { MoneyAction, closeAfterSaying } from '@/common/moneyAction'
@@ -28,7 +28,6 @@ const state = () => ({
   /** A saved form is closing: nothing more goes out. */
   closing: false,
 })
-type Ctx = ScreenContext<ReturnType<typeof state>>
 
 /** The first check that fails, in the form's order, or '' when the form can go. */
 export function saveCheck(form: { createName: string; createDate: string; createPhone: string; cbType: number }): string {
