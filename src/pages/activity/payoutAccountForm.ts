@@ -1,4 +1,4 @@
-import { defineScreen, type ScreenContext } from '@/app/screen'
+import { defineScreen } from '@/app/screen'
 import { codeIs } from '@/common/gateway'
 import { MoneyAction, closeAfterSaying } from '@/common/moneyAction'
 import { readUserInfo, type UserInfo } from '@/common/user'
@@ -25,7 +25,6 @@ const state = () => ({
   closing: false,
 })
 export type AccountFormState = ReturnType<typeof state>
-type Ctx = ScreenContext<AccountFormState>
 
 /**
  * Binding the payout account (no account yet) and changing it (by the binding's id): one form, one
