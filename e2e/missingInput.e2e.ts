@@ -16,6 +16,8 @@ for (const { path, missing, hidden } of [
   { path: 'pages/upload/upload', missing: '未选择图片', hidden: 'cropper-canvas' },
   { path: 'pages/staff/staffDetail/staffDetail', missing: '未选择员工', hidden: '.van-cell' },
   { path: 'pages/receivablesQr/receivablesQr', missing: '未填写收款金额', hidden: 'canvas' },
+  { path: 'pages/order/orderDetail/orderDetail', missing: '未选择订单', hidden: '.van-cell' },
+  { path: 'pages/member/memberCDetail/memberCDetail', missing: '未选择记录', hidden: '.van-cell' },
 ]) {
   test(`${path} opened without its input says "${missing}" and leads back`, async ({ page }) => {
     await page.goto(`/#/${path}`)

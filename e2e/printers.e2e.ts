@@ -303,9 +303,10 @@ for (const way of ['its reply lost after the sandbox saved it', 'twenty taps in 
     if (way.startsWith('its')) {
       const sent = await dropFirstReply(page, SAVE)
       await saveButton.tap()
-      await expectToast(page, '网络异常，结果未知，正在核实…')
+      // The check after "正在核实…" is the same save under its key: the sandbox answers with the first, binding nothing more.
+      await expectToast(page, '保存成功')
       await expect(page.getByText('是否测试打印机？')).toBeVisible()
-      expect(sent()).toBe(1)
+      expect(sent()).toBe(2)
     } else {
       const sent = countRequests(page, SAVE)
       await tapRepeatedly(page, saveButton)

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MEMBER_MSG } from './members'
 import { OTHER, addOtherMerchant } from './memberFixture'
-import { getAs, postFormAs, startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
+import { IDEMPOTENCY_HEADER, REPLAYED_HEADER } from './idempotency'
+import { call, getAs, postFormAs, startTestSandbox, tokenOf, type TestSandbox } from './testSupport'
 
 const OWNER = '13800000001'
 const MANAGER_2 = '13800000003'
@@ -120,6 +121,20 @@ describe('register', () => {
     const again = await postFormAs(sb.app, tokens[OWNER]!, REGISTER, { ...form, nickname: '别人' })
     expect(again.body).toEqual({ code: 500, msg: MEMBER_MSG.taken, obj: null })
     expect(count("phone = '15500000001'")).toBe(1)
+  })
+
+  it('answers a registration repeated under its Idempotency-Key with the first reply, registering one member', async () => {
+    const send = () =>
+      call(sb.app, {
+        method: 'POST', url: REGISTER, payload: new URLSearchParams({ ...form, phone: '15500000007' }).toString(),
+        headers: { authorized: tokens[OWNER]!, 'content-type': 'application/x-www-form-urlencoded', [IDEMPOTENCY_HEADER]: 'member-register-1' },
+      })
+    const first = await send()
+    const again = await send()
+    expect(first.body).toMatchObject({ code: 200, msg: MEMBER_MSG.registered })
+    expect(again.body).toEqual(first.body)
+    expect(again.headers[REPLAYED_HEADER]).toBe('true')
+    expect(count("phone = '15500000007'")).toBe(1)
   })
 
   it.each([

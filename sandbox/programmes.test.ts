@@ -163,6 +163,27 @@ describe('payout account', () => {
     expect((await bind(fields, OTHER.phone)).body).toMatchObject({ code, msg })
   })
 
+  it('answers a bind repeated under its Idempotency-Key with the first reply, binding one account', async () => {
+    const db = sb.app.db
+    db.prepare("INSERT INTO merchants (id, name, service_id) VALUES (78, '第三家商户', 1)").run()
+    db.prepare("INSERT INTO stores (id, merchant_id, name, store_no, created_at) VALUES (7801, 78, '第三家门店', 'Y1', 0)").run()
+    db.prepare(
+      `INSERT INTO users (id, merchant_id, store_id, user_type, name, phone, username, password_hash, created_at)
+       VALUES (7801, 78, 7801, ?, '第三家老板', '13878000001', '13878000001', ?, 0)`,
+    ).run(UserType.merchant, await hashPassword('123456'))
+    const token = await tokenOf(sb.app, '13878000001')
+    const send = () =>
+      call(sb.app, {
+        method: 'POST', url: '/order/enandzero_alipay', payload: new URLSearchParams({ alipay: '13912340000' }).toString(),
+        headers: { authorized: token, 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': 'payout-bind-1' },
+      })
+    const first = await send()
+    const again = await send()
+    expect(first.body).toMatchObject({ code: 200, msg: PROGRAMME_MSG.bound })
+    expect(again.body).toEqual(first.body)
+    expect(sumSql('SELECT COUNT(*) FROM payout_accounts WHERE merchant_id = 78')).toBe(1)
+  })
+
   it('is set by the owner only', async () => {
     for (const phone of [MANAGER_2, CLERK_1]) {
       expect((await bind({ alipay: '13800004444' }, phone)).body).toMatchObject({ code: 403, msg: PROGRAMME_MSG.ownerOnly })

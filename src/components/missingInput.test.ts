@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import type { ScreenDefinition } from '@/app/screen'
 import goodsDetail from '@/pages/Integral/goodsDetail/goodsDetail'
+import encourageOrderDetail from '@/pages/activity/encourage/orderDetail/orderDetail'
+import memberCDetail from '@/pages/member/memberCDetail/memberCDetail'
 import memberDetail from '@/pages/member/memberDetail/memberDetail'
 import changeShiftsDetail from '@/pages/my/changeShiftsDetail/changeShiftsDetail'
 import qrDetail from '@/pages/my/qrDetail/qrDetail'
 import notificationdetails from '@/pages/notification/notificationdetails/notificationdetails'
+import orderDetail from '@/pages/order/orderDetail/orderDetail'
 import receivablesQr from '@/pages/receivablesQr/receivablesQr'
 import staffDetail from '@/pages/staff/staffDetail/staffDetail'
 import storeDetail from '@/pages/store/storeDetail/storeDetail'
@@ -28,6 +31,9 @@ it.each([
   { page: 'the member detail with no member chosen', screen: memberDetail, store: {}, query: {}, missing: '未选择会员' },
   { page: 'the collection code detail with none chosen', screen: qrDetail, store: {}, query: {}, missing: '未选择二维码' },
   { page: 'the product detail with none chosen', screen: goodsDetail, store: {}, query: {}, missing: '未选择商品' },
+  { page: 'the bill detail with no bill chosen', screen: orderDetail, store: { userInfo: CLERK, orderDetailId: '' }, query: {}, missing: '未选择订单' },
+  { page: 'a programme order detail with no bill chosen', screen: encourageOrderDetail, store: { userInfo: CLERK }, query: {}, missing: '未选择订单' },
+  { page: 'the consumption detail with no record chosen', screen: memberCDetail, store: {}, query: {}, missing: '未选择记录' },
   { page: 'the QR code with no amount', screen: receivablesQr, store: { userInfo: CLERK }, query: {}, missing: '未填写收款金额' },
   { page: 'the QR code with an amount of 0', screen: receivablesQr, store: { userInfo: CLERK, recMoney: '0' }, query: {}, missing: '未填写收款金额' },
   { page: 'the QR code with no amount at all in the key', screen: receivablesQr, store: { userInfo: CLERK, recMoney: 'abc' }, query: {}, missing: '未填写收款金额' },
@@ -38,4 +44,13 @@ it.each([
   expect(screen.state.missing).toBe(missing)
   expect(screen.server.requests).toEqual([])
   expect(screen.platform.isLoading()).toBe(false)
+})
+
+it('the bill detail opened without a bill prints nothing, whatever printers are chosen', async () => {
+  const screen = mountScreen(orderDetail, { store: { userInfo: CLERK, behindPrint: 7, frontPrint: 8 } })
+  await screen.open()
+  await screen.actions.toPrinter()
+  expect(screen.state.billLoaded).toBe(false)
+  expect(screen.server.requests).toEqual([])
+  expect(screen.toasts()).toEqual([])
 })

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest'
-import { OUTCOME_UNKNOWN_TEXT } from '@/common/moneyAction'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT } from '@/common/moneyAction'
 import { mountScreen, ok, refuse, type FakeReply } from '@/testing/harness'
 import { ACCOUNT_MSG, payoutAccountForm, type AccountFormMode } from './payoutAccountForm'
 import { PAYOUT_ACCOUNT_PATH } from './programmes'
 
 const USER = { token: 't', userType: 1, userId: 1, store_id: 1 }
+
+afterEach(() => vi.useRealTimers())
 
 /** Bind or change screen; `replies` answer the account path in order (reads and saves share it). */
 async function openForm(mode: AccountFormMode, replies: FakeReply[]) {
@@ -51,14 +53,28 @@ describe('binding and changing the payout account', () => {
     expect(screen.toasts()).toEqual(['暂未绑定支付宝账号', ACCOUNT_MSG.empty])
   })
 
+  // An account that reads the same after a lost reply proves nothing: the attempt's own repeat answers.
+  const LOST: FakeReply = { transportError: 'reset' }
   it.each([
-    ['saved after all', '13912345678', [{ op: 'goBack', count: 1 }]],
-    ['not saved', '', []],
-  ])('a lost reply re-reads the account: %s', async (_case, reread, navigation) => {
-    const screen = await openForm('bind', [{ transportError: 'reset' }, ok({ alipay: reread, id: reread ? 1 : '' })])
+    { name: 'the repeat is answered: said, then the form closes', repeat: ok({ id: 1 }, '绑定成功'), toasts: [OUTCOME_UNKNOWN_TEXT, '绑定成功'], closes: true },
+    { name: 'the repeat is refused: its reason shows and the form stays', repeat: refuse('已绑定支付宝账号，如需更换请使用改绑'), toasts: [OUTCOME_UNKNOWN_TEXT, '已绑定支付宝账号，如需更换请使用改绑'], closes: false },
+    { name: 'the repeat is lost too: still open, the form stays', repeat: LOST, toasts: [OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT], closes: false },
+  ] satisfies { name: string; repeat: FakeReply; toasts: string[]; closes: boolean }[])('a lost reply: $name', async ({ repeat, toasts, closes }) => {
+    vi.useFakeTimers()
+    const screen = await openForm('bind', [LOST, repeat, ok({ alipay: '13912345678', id: 1 })])
     screen.state.account = '13912345678'
     await screen.actions.tapBind()
-    expect(screen.toasts()).toEqual([OUTCOME_UNKNOWN_TEXT])
-    expect(screen.navigation).toEqual(navigation)
+    expect(screen.toasts()).toEqual(toasts)
+    const posts = screen.server.requestsTo(PAYOUT_ACCOUNT_PATH)
+    expect(posts.map((r) => r.method)).toEqual(['POST', 'POST'])
+    expect(posts[1]!.headers['Idempotency-Key']).toBe(posts[0]!.headers['Idempotency-Key'])
+    expect(posts[1]!.params).toEqual(posts[0]!.params)
+    if (closes) {
+      // A tap while the form closes asks and sends nothing more.
+      await screen.actions.tapBind()
+      expect(screen.server.requestsTo(PAYOUT_ACCOUNT_PATH)).toHaveLength(2)
+    }
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(screen.navigation).toEqual(closes ? [{ op: 'goBack', count: 1 }] : [])
   })
 })

@@ -1,6 +1,6 @@
-import { defineScreen, type ScreenContext } from '@/app/screen'
+import { defineScreen } from '@/app/screen'
 import { codeIs } from '@/common/gateway'
-import { MoneyAction } from '@/common/moneyAction'
+import { MoneyAction, closeAfterSaying } from '@/common/moneyAction'
 import { readUserInfo, type UserInfo } from '@/common/user'
 import { PAYOUT_ACCOUNT_PATH, accountText, ownersOnly, readPayoutAccount } from './programmes'
 
@@ -21,9 +21,10 @@ const state = () => ({
   save: new MoneyAction(),
   /** The confirm dialog is up: a second tap asks nothing more. */
   confirming: false,
+  /** A saved form is closing: nothing more goes out. */
+  closing: false,
 })
 export type AccountFormState = ReturnType<typeof state>
-type Ctx = ScreenContext<AccountFormState>
 
 /**
  * Binding the payout account (no account yet) and changing it (by the binding's id): one form, one
@@ -46,7 +47,7 @@ export function payoutAccountForm(mode: AccountFormMode) {
 
     actions: {
       async tapBind(s) {
-        if (s.state.save.busy || s.state.confirming) return
+        if (s.state.save.busy || s.state.confirming || s.state.closing) return
         const account = s.state.account.trim()
         if (account === '') return s.ui.toast({ title: ACCOUNT_MSG.empty, icon: 'none' })
         s.state.confirming = true
@@ -55,30 +56,18 @@ export function payoutAccountForm(mode: AccountFormMode) {
         })
         if (!confirm) return
         const params = mode === 'bind' ? { alipay: account } : { id: s.state.accountId, alipay: account }
-        let savedAnyway = false
-        const result = await s.state.save.send(
-          s.api,
-          { method: 'POST', path: PAYOUT_ACCOUNT_PATH, params },
-          {
-            ui: s.ui,
-            // No reply: the account as the server now has it tells whether the save went through.
-            reread: async () => {
-              const reply = await readPayoutAccount(s.api)
-              savedAnyway = accountText(reply?.account ?? null) === account
-            },
-          },
-        )
-        if (result.kind === 'busy') return
-        if (result.kind === 'unknown') return savedAnyway ? leave(s) : undefined
+        // A lost reply is settled by the same save under its key: an account that merely reads the
+        // same may have been set by someone else, and proves nothing about this attempt.
+        const result = await s.state.save.send(s.api, { method: 'POST', path: PAYOUT_ACCOUNT_PATH, params }, { ui: s.ui, resend: true })
+        if (result.kind !== 'replied') return
         const { body } = result.outcome
         if (!codeIs(body.code, 200)) return s.ui.toast({ title: body.msg, icon: 'none' })
-        leave(s)
+        s.state.save.reset()
+        s.state.closing = true
+        // The check after "正在核实…" says what it found before the form closes.
+        if (result.resent) closeAfterSaying(s, body.msg)
+        else s.nav.goBack(1)
       },
     },
   }))
-}
-
-function leave(s: Ctx) {
-  s.state.save.reset()
-  s.nav.goBack(1)
 }

@@ -1,10 +1,9 @@
 import type { ScreenContext } from '@/app/screen'
-import { codeIs, isCode200, type PagedResult } from '@/common/gateway'
+import { codeIs, type PagedResult } from '@/common/gateway'
 import { MoneyAction } from '@/common/moneyAction'
 import { nowTime, reTime } from '@/common/helper'
 import {
-  PRINTER_LIST_PATH, PRINTER_PROVIDER, PRINTER_SAVE_PATH, parsePrinterCode, parsePrinterConfig, printerConfigText,
-  type PrinterConfig, type PrinterRecord,
+  PRINTER_PROVIDER, PRINTER_SAVE_PATH, parsePrinterCode, printerConfigText, type PrinterConfig,
 } from '@/common/printers'
 import { PRINT_SENT_TEXT, receiptPrintRequest, receiptRequest } from '@/common/receipt'
 import { STORE_LIST_PATH } from '@/common/stores'
@@ -36,7 +35,7 @@ export const printerFormState = () => ({
   nameInput: '',
   decInput: '',
   userInfo: '' as UserInfo | '',
-  /** The save: one in flight, a lost reply re-read from the printer list before it can go again. */
+  /** The save: one in flight, a lost reply settled by the same save repeated under its key. */
   save: new MoneyAction(),
   testPrint: new MoneyAction(),
   /** The id the last save answered: saving the form again changes that printer instead of binding another. */
@@ -116,54 +115,25 @@ export function printerFormCheck(s: FormCtx): string | null {
   return null
 }
 
-/** Said when a save's reply was lost and the printer list does not show it either: saving again is safe. */
-export const SAVE_NOT_FOUND_TEXT = '未查到这台打印机，可再次保存'
-
 type SaveBody = ReturnType<typeof printerSaveBody>
-
-/**
- * After a lost save reply: the printer as the store's list shows it, when a bound printer there has
- * the name and the serial number just sent (and, for an edit, the edited printer's id).
- */
-async function findSavedPrinter(s: FormCtx, body: SaveBody): Promise<PrinterRecord | null> {
-  const outcome = await s.api.sendRequest<PrinterRecord[]>({
-    path: PRINTER_LIST_PATH,
-    params: { type: 1, pageNumber: 1, pageSize: 50, equipmentOwner: body.equipmentOwner },
-  })
-  if (!isCode200(outcome) || !Array.isArray(outcome.body.obj)) return null
-  const sn = body.equipmentConfig.split(':')[1]
-  return (
-    outcome.body.obj.find(
-      (printer) =>
-        printer.equipmentName === body.equipmentName &&
-        parsePrinterConfig(printer.equipmentConfig).sn === sn &&
-        (body.id === '' || String(printer.id) === String(body.id)),
-    ) ?? null
-  )
-}
 
 /**
  * Saves the printer, then offers a test print: confirmed, it prints and opens the printer list;
  * declined, the printer settings.
  */
 export async function savePrinter(s: FormCtx, body: SaveBody): Promise<void> {
-  let found: PrinterRecord | null = null
+  // A lost reply is settled by the same save under its key: a printer that merely looks alike proves nothing.
   const result = await s.state.save.send<number | string>(
     s.api,
     { method: 'POST', path: PRINTER_SAVE_PATH, body: 'json', params: body },
-    { ui: s.ui, reread: async () => void (found = await findSavedPrinter(s, body)) },
+    { ui: s.ui, resend: true },
   )
-  if (result.kind === 'busy') return
-  let savedId: number | string
-  if (result.kind === 'unknown') {
-    const printer = found as PrinterRecord | null
-    if (!printer) return toast(s, SAVE_NOT_FOUND_TEXT)
-    savedId = printer.id
-  } else {
-    const reply = result.outcome.body
-    if (!codeIs(reply.code, 200)) return toast(s, reply.msg)
-    savedId = reply.obj ?? ''
-  }
+  if (result.kind !== 'replied') return
+  const reply = result.outcome.body
+  if (!codeIs(reply.code, 200)) return toast(s, reply.msg)
+  // The check after "正在核实…" says what it found before anything else shows.
+  if (result.resent) toast(s, reply.msg)
+  const savedId = reply.obj ?? ''
   s.state.save.reset()
   s.store.set('printerId', savedId)
   s.state.savedId = savedId

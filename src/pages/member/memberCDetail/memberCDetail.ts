@@ -1,6 +1,7 @@
 import { defineScreen } from '@/app/screen'
 import { codeIs } from '@/common/gateway'
 import { readUserInfo, type UserInfo } from '@/common/user'
+import { handedId } from '@/pages/shownRecord'
 import { CONSUMPTION_STATUS_TEXT, STORED_VALUE_PAY_WAY_TEXT, STORED_VALUE_SOURCE_TEXT } from '../memberCodes'
 
 export const CONSUME_DETAIL_PATH = '/member/store_record/app/consume/detail'
@@ -45,11 +46,15 @@ export default defineScreen({
     orderInfo: {} as Partial<ConsumptionDetail>,
     orderDetailId: '' as unknown,
     userInfo: '' as UserInfo | '',
+    /** What the page was opened without, said in place of empty values. */
+    missing: '',
   }),
   async show(s) {
     s.state.userInfo = readUserInfo(s.store)
     s.state.orderDetailId = s.store.get('orderDetailId')
-    const outcome = await s.api.sendRequest<ConsumptionDetail>({ path: CONSUME_DETAIL_PATH, params: { id: String(s.state.orderDetailId ?? '') } })
+    s.state.missing = handedId(s, 'orderDetailId') ? '' : '未选择记录'
+    if (s.state.missing) return
+    const outcome = await s.api.sendRequest<ConsumptionDetail>({ path: CONSUME_DETAIL_PATH, params: { id: String(s.state.orderDetailId) } })
     if (!outcome.ok) return
     const reply = outcome.body
     if (!codeIs(reply.code, 200)) {

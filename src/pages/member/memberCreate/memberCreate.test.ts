@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { OUTCOME_UNKNOWN_TEXT } from '@/common/moneyAction'
-import { mountScreen, ok, refuse } from '@/testing/harness'
+import { OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT } from '@/common/moneyAction'
+import { mountScreen, ok, refuse, type FakeReply } from '@/testing/harness'
 import { MEMBER_LIST_PATH } from '../memberManagement/memberManagement'
 import memberCreate, { REGISTER_PATH } from './memberCreate'
 
@@ -91,17 +91,41 @@ describe('saving', () => {
     expect(screen.state.createName).toBe('张三')
   })
 
+  // A member listed with the same phone proves nothing: the attempt's own repeat answers.
+  const LOST: FakeReply = { transportError: 'reset' }
   it.each([
-    { listed: true, navigation: [{ op: 'goBack', count: 1 }], toasts: [OUTCOME_UNKNOWN_TEXT] },
-    { listed: false, navigation: [], toasts: [OUTCOME_UNKNOWN_TEXT, '网络异常，请检查网络后重试'] },
-  ])('a lost reply is judged by the list (member listed: $listed)', async ({ listed, navigation, toasts }) => {
+    { name: 'the repeat is answered: said, then the form closes', repeat: ok({ id: 9 }, '注册成功'), toasts: [OUTCOME_UNKNOWN_TEXT, '注册成功'], closes: true },
+    { name: 'the repeat is refused: its reason shows and the form stays', repeat: refuse('该手机号已是会员'), toasts: [OUTCOME_UNKNOWN_TEXT, '该手机号已是会员'], closes: false },
+    { name: 'the repeat is lost too: still open, the form stays', repeat: LOST, toasts: [OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT], closes: false },
+  ] satisfies { name: string; repeat: FakeReply; toasts: string[]; closes: boolean }[])('a lost reply: $name', async ({ repeat, toasts, closes }) => {
+    vi.useFakeTimers()
     const screen = await open()
     await fill(screen)
-    screen.server.reply(REGISTER_PATH, { transportError: 'reset' })
-    screen.server.reply(MEMBER_LIST_PATH, ok({ data: listed ? [{ id: 9, nickname: '张三', phone: '13812345678' }] : [], totalCount: 0, totalElements: 0 }))
+    screen.server.reply(REGISTER_PATH, LOST, repeat)
+    screen.server.reply(MEMBER_LIST_PATH, ok({ data: [{ id: 9, nickname: '张三', phone: '13812345678' }], totalCount: 1, totalElements: 1 }))
     await screen.actions.saveMember()
-    expect(screen.server.requestsTo(MEMBER_LIST_PATH)[0]!.params.phoneOrNum).toBe('13812345678')
-    expect(screen.navigation).toEqual(navigation)
     expect(screen.toasts()).toEqual(toasts)
+    expect(screen.server.requestsTo(MEMBER_LIST_PATH)).toEqual([])
+    const [first, again] = screen.server.requestsTo(REGISTER_PATH)
+    expect(again!.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key'])
+    expect(again!.params).toEqual(first!.params)
+    if (closes) {
+      // A tap while the form closes sends nothing more.
+      await screen.actions.saveMember()
+      expect(screen.server.requestsTo(REGISTER_PATH)).toHaveLength(2)
+    }
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(screen.navigation).toEqual(closes ? [{ op: 'goBack', count: 1 }] : [])
+  })
+
+  it('after a repeat lost too, the next tap repeats the same attempt under the same key', async () => {
+    const screen = await open()
+    await fill(screen)
+    screen.server.reply(REGISTER_PATH, LOST, LOST, ok({ id: 9 }, '注册成功'))
+    await screen.actions.saveMember()
+    await screen.actions.saveMember()
+    const keys = screen.server.requestsTo(REGISTER_PATH).map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(3)
+    expect(new Set(keys).size).toBe(1)
   })
 })

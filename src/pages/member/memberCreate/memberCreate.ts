@@ -1,11 +1,9 @@
-import { defineScreen, type ScreenContext } from '@/app/screen'
-import { TRANSPORT_FAILURE_TEXT } from '@/common/failure'
+import { defineScreen } from '@/app/screen'
 import { codeIs } from '@/common/gateway'
 import { nowTime } from '@/common/helper'
-import { MoneyAction } from '@/common/moneyAction'
+import { MoneyAction, closeAfterSaying } from '@/common/moneyAction'
 import { reTimes } from '@/common/time'
 import { MOBILE_PATTERN, readUserInfo, type UserInfo } from '@/common/user'
-import { MEMBER_LIST_PATH, type MemberSummary } from '../memberManagement/memberManagement'
 
 export const REGISTER_PATH = '/member/admin/register'
 /** Exactly 11 digits: "1", one of 3 to 9, then nine more. */
@@ -25,17 +23,11 @@ const state = () => ({
   phoneInput: '',
   cbType: 0,
   userInfo: '' as UserInfo | '',
-  /** One save in flight; a lost reply is checked against the list before another can go. */
+  /** One save in flight; a lost reply is settled by the same save repeated under its key. */
   saving: new MoneyAction(),
+  /** A saved form is closing: nothing more goes out. */
+  closing: false,
 })
-type Ctx = ScreenContext<ReturnType<typeof state>>
-
-/** Whether the member now stands in the list: what a save whose reply was lost is judged by. */
-async function registeredMeanwhile(s: Ctx): Promise<boolean> {
-  const outcome = await s.api.sendRequest<{ data?: MemberSummary[] }>({ path: MEMBER_LIST_PATH, params: { pageNum: 1, pageSize: 10, phoneOrNum: s.state.createPhone } })
-  const data = outcome.ok ? outcome.body.obj?.data : undefined
-  return Array.isArray(data) && data.some((m) => m.phone === s.state.createPhone)
-}
 
 /** The first check that fails, in the form's order, or '' when the form can go. */
 export function saveCheck(form: { createName: string; createDate: string; createPhone: string; cbType: number }): string {
@@ -89,22 +81,23 @@ export default defineScreen({
       s.state.cbType = checked ? 1 : 0
     },
     async saveMember(s) {
+      if (s.state.closing) return
       const problem = saveCheck(s.state)
       if (problem) return s.ui.toast({ title: problem, icon: 'none' })
-      let registered = false
+      // A lost reply is settled by the same registration under its key: a member listed with the
+      // same phone may be someone registered before, and proves nothing about this attempt.
       const result = await s.state.saving.send(
         s.api,
         { method: 'POST', path: REGISTER_PATH, params: { nickname: s.state.createName, sex: s.state.index, birthday: s.state.createDate, phone: s.state.createPhone } },
-        { ui: s.ui, reread: async () => void (registered = await registeredMeanwhile(s)) },
+        { ui: s.ui, resend: true },
       )
-      if (result.kind === 'busy') return
-      if (result.kind === 'unknown') {
-        if (registered) return s.nav.goBack(1)
-        return s.ui.toast({ title: TRANSPORT_FAILURE_TEXT, icon: 'none' })
-      }
+      if (result.kind !== 'replied') return
       const reply = result.outcome.body
       if (codeIs(reply.code, 200)) {
         s.state.saving.reset()
+        s.state.closing = true
+        // The check after "正在核实…" says what it found before the form closes.
+        if (result.resent) return closeAfterSaying(s, reply.msg)
         return s.nav.goBack(1)
       }
       if (reply.msg) s.ui.toast({ title: reply.msg, icon: 'none' })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PRINT_PATH } from '@/common/receipt'
-import { OUTCOME_UNKNOWN_TEXT } from '@/common/moneyAction'
+import { OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT } from '@/common/moneyAction'
 import { TRANSPORT_FAILURE_TEXT } from '@/common/failure'
 import { mountScreen, ok, refuse, type FakeReply } from '@/testing/harness'
 import changeShifts, { handoverReceiptLines, weekWindow } from './changeShifts'
@@ -185,23 +185,26 @@ describe('handover', () => {
     if (type === 1) expect(screen.server.requestsTo(SHIFT_STATISTICS_PATH)).toEqual([])
   })
 
-  it('after a lost reply reads the records back: a handover that landed signs out, one that did not goes again with the same key', async () => {
-    const landed = record(9, { workTime: '2024-03-05 08:03:09', userId: 4 } as Partial<ShiftRecord>)
-    const screen = shiftsScreen(
-      { userInfo: userOf(3) },
-      { [HANDOVER_PATH]: [{ transportError: 'reset' }, { transportError: 'reset' }], [SHIFT_RECORD_PATH]: [page([record(1)]), page([]), page([landed])] },
-    )
+  // A record of this user's shift in the list proves nothing: the attempt's own repeat answers.
+  const LOST: FakeReply = { transportError: 'reset' }
+  const LOOKALIKE = record(9, { workTime: '2024-03-05 08:03:09', userId: 4 } as Partial<ShiftRecord>)
+  it.each([
+    { name: 'the repeat is answered: handed over, printed, signed out', repeat: ok({ ...record(9), ...SHIFT }, '交接班成功'), toasts: [OUTCOME_UNKNOWN_TEXT, '交接班成功'], handedOver: true },
+    { name: 'the repeat is refused: its reason shows and the user stays', repeat: refuse('系统繁忙'), toasts: [OUTCOME_UNKNOWN_TEXT, '系统繁忙'], handedOver: false },
+    { name: 'the repeat is lost too: still open, the user stays', repeat: LOST, toasts: [OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT], handedOver: false },
+  ] satisfies { name: string; repeat: FakeReply; toasts: string[]; handedOver: boolean }[])('a lost handover reply: $name', async ({ repeat, toasts, handedOver }) => {
+    const screen = shiftsScreen({ userInfo: userOf(3), frontPrint: 7 }, { [HANDOVER_PATH]: [LOST, repeat], [SHIFT_RECORD_PATH]: [page([record(1)]), page([LOOKALIKE])] })
     await screen.open()
     await screen.actions.toChange()
-    expect(screen.toasts()).toEqual([OUTCOME_UNKNOWN_TEXT])
-    expect(screen.state.handedOver).toBe(false)
-    await screen.actions.toChange()
-    const keys = screen.server.requestsTo(HANDOVER_PATH).map((r) => r.headers['Idempotency-Key'])
-    expect(keys).toHaveLength(2)
-    expect(keys[1]).toBe(keys[0])
-    expect(screen.toasts()).toEqual([OUTCOME_UNKNOWN_TEXT, OUTCOME_UNKNOWN_TEXT, '交接班成功'])
+    expect(screen.toasts()).toEqual(toasts)
+    expect(screen.server.requestsTo(SHIFT_RECORD_PATH)).toHaveLength(1)
+    const [first, again] = screen.server.requestsTo(HANDOVER_PATH)
+    expect(again!.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key'])
+    expect(again!.json).toEqual(first!.json)
+    expect(screen.server.requestsTo(PRINT_PATH)).toHaveLength(handedOver ? 1 : 0)
+    expect(screen.state).toMatchObject({ handedOver, changing: handedOver })
     vi.advanceTimersByTime(2000)
-    expect(screen.navigation).toEqual([{ op: 'relaunchPage', target: '/pages/login/login' }])
+    expect(screen.navigation).toEqual(handedOver ? [{ op: 'relaunchPage', target: '/pages/login/login' }] : [])
   })
 })
 

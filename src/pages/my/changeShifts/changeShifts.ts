@@ -119,21 +119,6 @@ async function loadWindowStatistics(s: Ctx) {
   s.state.backNum = figures.aliTotalNumber ?? 0
 }
 
-/** Whether the records of the shift now hold this user's handover of it (after a reply that never came). */
-async function handoverLanded(s: Ctx, user: UserInfo, endWorkTime: string): Promise<boolean> {
-  const outcome = await s.api.sendRequest({ ...shiftRecordRequest({ workTime: s.state.time, endWorkTime }, 1, SHIFT_PAGE_SIZE) })
-  const records = isCode200(outcome) ? ((outcome.body.obj as { content?: ShiftRecord[] } | null)?.content ?? []) : []
-  const started = s.state.time
-  const mine = (r: ShiftRecord & { userId?: unknown }) => (r.userId != null ? String(r.userId) === String(user.userId) : r.userName === user.name)
-  return records.some((r) => mine(r) && sameMoment(r.workTime, started))
-}
-
-/** "2024-3-5 9:7:3" and "2024-03-05 09:07:03" are the same moment. */
-const sameMoment = (a: string, b: string) => {
-  const parts = (t: string) => t.split(/[-: ]/).map(Number).join(',')
-  return parts(a) === parts(b)
-}
-
 function finishHandover(s: Ctx, user: UserInfo, figures: ShiftStatistics, endWorkTime: string) {
   s.state.handedOver = true
   s.ui.toast({ title: HANDED_OVER_TEXT, icon: 'none' })
@@ -204,12 +189,9 @@ export default defineScreen({
         const result = await s.state.handover.send<ShiftRecord>(
           s.api,
           { method: 'POST', path: HANDOVER_PATH, body: 'json', params: handoverRecord(user, s.state.time, endWorkTime, figures) },
-          {
-            ui: s.ui,
-            reread: async () => {
-              if (await handoverLanded(s, user, endWorkTime)) finishHandover(s, user, figures, endWorkTime)
-            },
-          },
+          // A lost reply is settled by the same handover under its key: a record of the shift that
+          // merely looks alike (same name and start) proves nothing about this attempt.
+          { ui: s.ui, resend: true },
         )
         if (result.kind !== 'replied') return
         const { msg, obj } = result.outcome.body

@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { OUTCOME_UNKNOWN_TEXT } from '@/common/moneyAction'
+import { OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT } from '@/common/moneyAction'
 import { PRINTER_LIST_PATH, PRINTER_SAVE_PATH } from '@/common/printers'
-import { SAVE_NOT_FOUND_TEXT } from '../printerForm'
 import { STORE_LIST_PATH } from '@/common/stores'
 import { PRINT_PATH } from '@/common/receipt'
-import { mountScreen, ok, refuse } from '@/testing/harness'
+import { mountScreen, ok, refuse, type FakeReply } from '@/testing/harness'
 import printerCreate from './printerCreate'
 
 const USER = { token: 't', userType: 1, userId: 1, store_id: 1 }
@@ -138,36 +137,39 @@ describe('printer create', () => {
     expect(refused.store.get('printerId')).toBe('')
   })
 
-  describe('a save whose reply is lost', () => {
-    const BOUND = { id: 31, equipmentName: '后厨打印机', equipmentOwner: 2, equipmentRemark: '', equipmentConfig: '{"sn":"918500001","key":"kA1b2"}' }
+  // A bound printer of the same name and serial number in the list proves nothing: the attempt's own repeat answers.
+  const LOST: FakeReply = { transportError: 'reset' }
+  const LOOKALIKE = ok([{ id: 30, equipmentName: '后厨打印机', equipmentOwner: 2, equipmentRemark: '', equipmentConfig: '{"sn":"918500001","key":"kA1b2"}' }])
+  it.each([
+    { name: 'the repeat is answered: saved once, the test print offered', replies: [LOST, ok(31, '保存成功')], toasts: [OUTCOME_UNKNOWN_TEXT, '保存成功'], savedId: 31 },
+    { name: 'the repeat is refused: its reason shows and the form stays', replies: [LOST, refuse('门店不存在')], toasts: [OUTCOME_UNKNOWN_TEXT, '门店不存在'], savedId: '' },
+    { name: 'the repeat is lost too: still open, the form stays', replies: [LOST, LOST], toasts: [OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT], savedId: '' },
+  ] satisfies { name: string; replies: FakeReply[]; toasts: string[]; savedId: number | '' }[])('a lost save reply: $name', async ({ replies, toasts, savedId }) => {
+    const screen = await openForm()
+    await fill(screen)
+    screen.server.reply(PRINTER_SAVE_PATH, ...replies)
+    screen.server.reply(PRINTER_LIST_PATH, LOOKALIKE)
+    screen.platform.modalReplies.push({ confirm: false, cancel: true })
+    await screen.actions.saveMember()
+    expect(screen.toasts()).toEqual(toasts)
+    expect(screen.server.requestsTo(PRINTER_LIST_PATH)).toEqual([])
+    const [first, repeat] = screen.server.requestsTo(PRINTER_SAVE_PATH)
+    expect(repeat!.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key'])
+    expect(repeat!.json).toEqual(first!.json)
+    expect(screen.store.get('printerId')).toBe(savedId)
+    expect(screen.navigation).toEqual(savedId ? [{ op: 'replacePage', target: '/pages/my/printer/printer' }] : [])
+  })
 
-    it("is re-read from the store's printer list: found there, it is saved once and the test print is offered", async () => {
-      const screen = await openForm()
-      await fill(screen)
-      screen.server.reply(PRINTER_SAVE_PATH, { transportError: 'reset' })
-      screen.server.reply(PRINTER_LIST_PATH, ok([{ ...BOUND, id: 30, equipmentName: '别的' }, BOUND]))
-      screen.platform.modalReplies.push({ confirm: false, cancel: true })
-      await screen.actions.saveMember()
-      expect(screen.server.requestsTo(PRINTER_LIST_PATH)[0]!.params).toMatchObject({ equipmentOwner: '2' })
-      expect(screen.toasts()).toEqual([OUTCOME_UNKNOWN_TEXT])
-      expect(screen.store.get('printerId')).toBe(31)
-      expect(screen.navigation).toEqual([{ op: 'replacePage', target: '/pages/my/printer/printer' }])
-      expect(screen.server.requestsTo(PRINTER_SAVE_PATH)).toHaveLength(1)
-    })
-
-    it('not found there, says so; saving again is the same attempt under the same key', async () => {
-      const screen = await openForm()
-      await fill(screen)
-      screen.server.reply(PRINTER_SAVE_PATH, { transportError: 'reset' }, ok(31))
-      screen.server.reply(PRINTER_LIST_PATH, ok([]))
-      screen.platform.modalReplies.push({ confirm: false, cancel: true })
-      await screen.actions.saveMember()
-      expect(screen.toasts()).toEqual([OUTCOME_UNKNOWN_TEXT, SAVE_NOT_FOUND_TEXT])
-      expect(screen.navigation).toEqual([])
-      await screen.actions.saveMember()
-      const [first, again] = screen.server.requestsTo(PRINTER_SAVE_PATH).map((r) => r.headers['Idempotency-Key'])
-      expect(again).toBe(first)
-      expect(screen.store.get('printerId')).toBe(31)
-    })
+  it('after a repeat lost too, the next tap repeats the same attempt under the same key', async () => {
+    const screen = await openForm()
+    await fill(screen)
+    screen.server.reply(PRINTER_SAVE_PATH, LOST, LOST, ok(31, '保存成功'))
+    screen.platform.modalReplies.push({ confirm: false, cancel: true })
+    await screen.actions.saveMember()
+    await screen.actions.saveMember()
+    const keys = screen.server.requestsTo(PRINTER_SAVE_PATH).map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(3)
+    expect(new Set(keys).size).toBe(1)
+    expect(screen.store.get('printerId')).toBe(31)
   })
 })

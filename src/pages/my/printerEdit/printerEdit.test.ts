@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { PRINTER_DETAIL_PATH, PRINTER_SAVE_PATH } from '@/common/printers'
 import { STORE_LIST_PATH } from '@/common/stores'
-import { mountScreen, ok } from '@/testing/harness'
+import { OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT } from '@/common/moneyAction'
+import { mountScreen, ok, refuse, type FakeReply } from '@/testing/harness'
 import printerEdit, { PRINTER_NOT_LOADED_TEXT } from './printerEdit'
 
 const USER = { token: 't', userType: 1, userId: 1, store_id: 1 }
@@ -62,5 +63,21 @@ describe('printer edit', () => {
     screen.platform.modalReplies.push({ confirm: false, cancel: true })
     await Promise.all(Array.from({ length: 20 }, () => screen.actions.saveMember()))
     expect(screen.server.requestsTo(PRINTER_SAVE_PATH)).toHaveLength(1)
+  })
+
+  it.each([
+    { name: 'answered', repeat: ok(7, '保存成功'), toasts: [OUTCOME_UNKNOWN_TEXT, '保存成功'], saved: true },
+    { name: 'refused', repeat: refuse('打印机不存在'), toasts: [OUTCOME_UNKNOWN_TEXT, '打印机不存在'], saved: false },
+    { name: 'lost too', repeat: { transportError: 'offline' }, toasts: [OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT], saved: false },
+  ] satisfies { name: string; repeat: FakeReply; toasts: string[]; saved: boolean }[])('a lost save reply is repeated for the same printer under its key: $name', async ({ repeat, toasts, saved }) => {
+    const screen = await openEdit()
+    screen.server.reply(PRINTER_SAVE_PATH, { transportError: 'reset' }, repeat)
+    screen.platform.modalReplies.push({ confirm: false, cancel: true })
+    await screen.actions.saveMember()
+    const [first, again] = screen.server.requestsTo(PRINTER_SAVE_PATH)
+    expect(again!.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key'])
+    expect((again!.json as { id: unknown }).id).toBe(7)
+    expect(screen.toasts()).toEqual(toasts)
+    expect(screen.navigation).toEqual(saved ? [{ op: 'replacePage', target: '/pages/my/printer/printer' }] : [])
   })
 })

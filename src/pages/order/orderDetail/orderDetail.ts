@@ -7,6 +7,7 @@ import {
   PRINT_SENT_TEXT, receiptPrintRequest, receiptPrinterChoices, receiptRequest, withUnit, type PrinterChoice, type ReceiptLine,
 } from '@/common/receipt'
 import { readUserInfo, type UserInfo } from '@/common/user'
+import { handedId } from '@/pages/shownRecord'
 import '@/common/helper'
 
 export const DETAIL_PATH = '/order/app/order_detail'
@@ -161,6 +162,8 @@ function billDetailState(initialOrderInfo: () => OrderInfo) {
     printed: false,
     /** The bill has arrived: until then the screen shows placeholders, which are never printed. */
     billLoaded: false,
+    /** What the page was opened without, said in place of placeholder values. */
+    missing: '',
   })
 }
 type BillDetailState = ReturnType<ReturnType<typeof billDetailState>>
@@ -257,6 +260,8 @@ export function billDetailScreen(initialOrderInfo: () => OrderInfo = placeholder
     async load(s) {
       s.state.userInfo = readUserInfo(s.store)
       s.state.orderDetailId = text(s.store.get('orderDetailId'))
+      s.state.missing = handedId(s, 'orderDetailId') ? '' : '未选择订单'
+      if (s.state.missing) return
       await loadBill(s)
     },
     actions: {
