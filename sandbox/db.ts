@@ -555,9 +555,10 @@ export const migrations: readonly string[] = [
 /** Refund states. */
 export const RefundStatus = { succeeded: 1, failed: 2, pending: 3 } as const
 
-export function openDatabase(path: string): Db {
-  const db = new Database(path)
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+/** A database file, ':memory:', or an image (`db.serialize()`) opened as an in-memory copy. */
+export function openDatabase(source: string | Buffer): Db {
+  const db = new Database(source)
+  if (!db.memory) db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

@@ -46,6 +46,11 @@ export const DEFAULT_DEMO_PASSWORD = '123456'
 export interface SandboxOptions {
   /** SQLite file; ':memory:' for tests. Defaults to data/sandbox.db in the repository. */
   dbPath?: string
+  /**
+   * Start from an in-memory copy of this image of a seeded database (`seededImage`) instead of
+   * `dbPath`: no seeding, so many sandboxes start from one seed.
+   */
+  dbImage?: Buffer
   /** Folder of the built app served at "/"; nothing is served there when absent. */
   distDir?: string
   /** The clock; fixed in tests. */
@@ -64,7 +69,7 @@ export function demoPasswordSetting(): string {
 }
 
 export async function createSandbox(options: SandboxOptions = {}): Promise<FastifyInstance> {
-  const db = openDatabase(options.dbPath ?? DEFAULT_DB_PATH)
+  const db = openDatabase(options.dbImage ?? options.dbPath ?? DEFAULT_DB_PATH)
   const clock = () => (options.now ? options.now() : new Date()).getTime()
   if (isEmpty(db)) await seedDatabase(db, { now: clock(), demoPassword: options.demoPassword ?? demoPasswordSetting() })
 
