@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures/test'
 import { OWNER, signIn } from './app'
 import { expectAccessible } from './a11y'
 
@@ -74,7 +74,10 @@ test('notices with a script and an error handler show as text and run nothing; p
   await expect(body).toContainText('<div\nclass="tip">交接记录可在“我的”中查看。')
   await expect(frame(page, DETAIL).locator('.tip')).toHaveCount(0)
 
-  await page.waitForTimeout(500)
+  // Requests are reported in the order the page sends them: once this one is seen, so is any probe sent before it.
+  const fence = page.waitForRequest((request) => request.url().endsWith('/config.json?after-notices'))
+  await page.evaluate(() => fetch('/config.json?after-notices'))
+  await fence
   expect(dialogs).toEqual([])
   expect(probes).toEqual([])
 })
