@@ -15,6 +15,8 @@ export default defineConfig({
   workers: Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(cpus().length / 2))),
   retries: 0,
   timeout: 60_000,
+  // Waits end as soon as their state shows; the limit is for a busy machine, where a state can take seconds.
+  expect: { timeout: 15_000 },
   // Playwright empties its output folder at start; the other reporters' files live beside it.
   outputDir: 'test-results/e2e-artifacts',
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],

@@ -2,8 +2,7 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from './db'
 import { OrderStatus, PayWay } from './codes'
-import { SEED_DAYS, seedDatabase, seededImage } from './seed'
-import { createSandbox } from './server'
+import { SEED_DAYS, seedDatabase } from './seed'
 import { TEST_NOW, startTestSandbox } from './testSupport'
 
 async function seeded(now = TEST_NOW.getTime()) {
@@ -65,12 +64,11 @@ describe('sandboxes started from a seeded image', () => {
   const withoutHash = (row: unknown) => ({ ...(row as object), password_hash: undefined })
 
   it('hold what a fresh seed holds, and what one changes no other sees', async () => {
-    const image = await seededImage({ now: TEST_NOW.getTime(), demoPassword: '123456' })
-    const [a, b] = await Promise.all([1, 2].map(() => createSandbox({ dbImage: image, now: () => TEST_NOW })))
+    const [a, b] = await Promise.all([startTestSandbox(), startTestSandbox()])
     try {
-      expect(tableDigests(a.db)).toEqual(tableDigests(await seeded()))
-      a.db.prepare('DELETE FROM refunds').run()
-      expect(b.db.prepare('SELECT COUNT(*) FROM refunds').pluck().get()).toBeGreaterThan(0)
+      expect(tableDigests(a.app.db)).toEqual(tableDigests(await seeded()))
+      a.app.db.prepare('DELETE FROM refunds').run()
+      expect(b.app.db.prepare('SELECT COUNT(*) FROM refunds').pluck().get()).toBeGreaterThan(0)
     } finally {
       await Promise.all([a.close(), b.close()])
     }
