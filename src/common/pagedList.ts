@@ -134,6 +134,8 @@ export class PagedList<T, X = unknown> {
   /** Empties the list, as before its first load. */
   clear(): void {
     this.generation++
+    // A footer in view of the emptied list must not page on with the query it replaced.
+    this.started = false
     this.inFlight = null
     this.records = []
     this.summary = undefined
