@@ -76,7 +76,7 @@ test('notices with a script and an error handler show as text and run nothing; p
 
   // Requests are reported in the order the page sends them: once this one is seen, so is any probe sent before it.
   const fence = page.waitForRequest((request) => request.url().endsWith('/config.json?after-notices'))
-  await page.evaluate(() => fetch('/config.json?after-notices'))
+  await page.evaluate(async () => void (await fetch('/config.json?after-notices')))
   await fence
   expect(dialogs).toEqual([])
   expect(probes).toEqual([])
