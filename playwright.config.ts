@@ -1,24 +1,27 @@
 import { execSync } from 'node:child_process'
+import { cpus } from 'node:os'
 import { defineConfig, devices } from '@playwright/test'
 
 // Debian's chromium from PATH (or a setting): the test tool never downloads a browser.
 const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
-const port = Number(process.env.E2E_PORT || 4318)
-export const E2E_BASE_URL = `http://127.0.0.1:${port}`
+/** Worker n runs its own sandbox on this port + n (e2e/fixtures/test.ts). */
+export const E2E_PORT_BASE = Number(process.env.E2E_PORT || 4318)
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // Files run side by side, each worker with its own sandbox; a file's tests run in order, on the state they made.
   fullyParallel: false,
-  workers: 1,
+  workers: Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(cpus().length / 2))),
   retries: 0,
   timeout: 60_000,
+  // Waits end as soon as their state shows; the limit is for a busy machine, where a state can take seconds.
+  expect: { timeout: 15_000 },
   // Playwright empties its output folder at start; the other reporters' files live beside it.
   outputDir: 'test-results/e2e-artifacts',
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   use: {
     ...devices['Pixel 7'],
-    baseURL: E2E_BASE_URL,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     serviceWorkers: 'block',
@@ -27,12 +30,5 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'retain-on-failure',
-  },
-  webServer: {
-    command: 'node --import tsx sandbox/main.ts',
-    url: `${E2E_BASE_URL}/config.json`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: { SANDBOX_PORT: String(port), SANDBOX_HOST: '127.0.0.1', SANDBOX_DB: ':memory:', SANDBOX_DIST: process.env.SANDBOX_DIST || 'dist' },
   },
 })

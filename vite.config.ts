@@ -67,6 +67,10 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
+    globalSetup: ['sandbox/testSeed.ts'],
+    // On a busy machine seeding a database can take seconds: the limits catch a hung test, not a slow one.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     server: { deps: { inline: ['vant'] } },
     env: { TZ: 'Asia/Shanghai' },
   },

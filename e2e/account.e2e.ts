@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from './fixtures/test'
 import { OWNER, expectToast, passwordField, phoneField, signIn } from './app'
 import { expectAccessible } from './a11y'
 

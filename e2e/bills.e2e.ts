@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures/test'
 import { OWNER, expectToast, signIn } from './app'
 import { expectAccessible } from './a11y'
-import { countRequests, dropFirstReply, slowNextReply, tapRepeatedly } from './fixtures/network'
+import { countRequests, dropFirstReply, holdNextRequest, tapRepeatedly } from './fixtures/network'
 
 const REFUND_PASSWORD = process.env.SANDBOX_REFUND_PASSWORD || '123456'
 const LIST = 'pages/order/orderList/orderList'
@@ -150,10 +150,11 @@ test('a refund whose reply is lost after the sandbox made it is found by re-read
   const [bill] = await billsOnlyTheseJourneysUse(page, 118)
   await openBillBySearch(page, bill!.orderNumber)
   const sent = await dropFirstReply(page, REFUND)
-  // The re-read takes a moment, so the toast saying so stays long enough to be read before the outcome.
-  await slowNextReply(page, '/order/app/order_detail', 1500)
+  // The re-read is held until the toast saying so has been read.
+  const answerReRead = await holdNextRequest(page, '/order/app/order_detail')
   await refund(page, '0.01', REFUND_PASSWORD)
   await expectToast(page, '网络异常，结果未知，正在核实…')
+  answerReRead()
   await expectToast(page, '退款已完成')
   await expect(confirmRefund(page)).toBeHidden()
   await expect(detailRow(page, '订单状态')).toContainText('部分退款成功')

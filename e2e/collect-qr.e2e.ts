@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures/test'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { OWNER, signIn } from './app'
 import { expectAccessible } from './a11y'
@@ -35,8 +35,8 @@ async function readShownCode(page: Page): Promise<string> {
   return result.text
 }
 
-test('a customer pays the code on the cashier\'s screen, which then shows the payment', async ({ browser }) => {
-  const cashierContext = await browser.newContext(PHONE)
+test('a customer pays the code on the cashier\'s screen, which then shows the payment', async ({ browser, baseURL }) => {
+  const cashierContext = await browser.newContext({ ...PHONE, baseURL })
   const cashier = await cashierContext.newPage()
   await cashier.goto('/')
   await signIn(cashier, CLERK.phone, CLERK.password)
@@ -50,7 +50,7 @@ test('a customer pays the code on the cashier\'s screen, which then shows the pa
   const payload = await readShownCode(cashier)
   await expectAccessible(cashier, 'dynamic QR code')
 
-  const customerContext = await browser.newContext(PHONE)
+  const customerContext = await browser.newContext({ ...PHONE, baseURL })
   const customer = await customerContext.newPage()
   await customer.goto(payload)
   await expect(customer.getByText('￥8.8')).toBeVisible()

@@ -1,9 +1,8 @@
-import { expect, test, type Page } from '@playwright/test'
-import { E2E_BASE_URL } from '../playwright.config'
+import { expect, test, type Page } from './fixtures/test'
 import { testPaymentCode } from '../sandbox/wallets'
 import { OWNER, expectToast, signIn } from './app'
 import { expectAccessible } from './a11y'
-import { countRequests, dropFirstReply, tapRepeatedly } from './fixtures/network'
+import { countRequests, dropFirstReply, nextTapHandled, tapRepeatedly } from './fixtures/network'
 import { attemptOf, codePicture, launchPhone, writeCodeVideo } from './fixtures/paymentCodes'
 
 // A clerk of the flagship store and a manager of the second: both collect for a store of their own.
@@ -63,12 +62,12 @@ async function refuseSoundBeforeATap(page: Page) {
 
 const resultRow = (page: Page, title: string) => frame(page, RESULT).locator('.van-cell').filter({ hasText: title }).locator('.van-cell__value')
 
-test('a customer\'s WeChat code read by the camera is paid, shown, and announced on home', async () => {
+test('a customer\'s WeChat code read by the camera is paid, shown, and announced on home', async ({ baseURL }) => {
   const code = testPaymentCode('wechat')
-  const { browser, page } = await launchPhone(writeCodeVideo(code))
+  const { browser, page } = await launchPhone(writeCodeVideo(code), baseURL)
   // The decoder and its WebAssembly come from the app's own files, never from elsewhere.
   const foreign: string[] = []
-  const isOwn = (url: string) => new URL(url.replace(/^blob:/, '')).origin === new URL(E2E_BASE_URL).origin
+  const isOwn = (url: string) => new URL(url.replace(/^blob:/, '')).origin === new URL(baseURL!).origin
   page.on('request', (request) => {
     if (!isOwn(request.url())) foreign.push(request.url())
   })
@@ -99,9 +98,9 @@ test('a customer\'s WeChat code read by the camera is paid, shown, and announced
   }
 })
 
-test('a code refused for insufficient funds shows the sandbox\'s reason and keeps the amount', async () => {
+test('a code refused for insufficient funds shows the sandbox\'s reason and keeps the amount', async ({ baseURL }) => {
   const code = testPaymentCode('alipay', 'insufficientFunds')
-  const { browser, page } = await launchPhone(writeCodeVideo(code, 'qrcode'))
+  const { browser, page } = await launchPhone(writeCodeVideo(code, 'qrcode'), baseURL)
   try {
     await openCollection(page, MANAGER, '30')
     await frame(page, COLLECT).getByRole('button', { name: '扫码' }).tap()
@@ -114,9 +113,9 @@ test('a code refused for insufficient funds shows the sandbox\'s reason and keep
   }
 })
 
-test('a wallet that never answers pays nothing, and taps while it is out send nothing more', async () => {
+test('a wallet that never answers pays nothing, and taps while it is out send nothing more', async ({ baseURL }) => {
   const code = testPaymentCode('wechat', 'noAnswer')
-  const { browser, page } = await launchPhone(writeCodeVideo(code))
+  const { browser, page } = await launchPhone(writeCodeVideo(code), baseURL)
   try {
     await openCollection(page, CLERK, '7')
     const payments: string[] = []
@@ -126,8 +125,9 @@ test('a wallet that never answers pays nothing, and taps while it is out send no
     await expect(page.getByRole('dialog', { name: '扫码' })).toBeHidden()
 
     await expect(scanButton(page)).toHaveText('收款中')
+    const tapHandled = await nextTapHandled(page)
     await scanButton(page).tap({ force: true })
-    await page.waitForTimeout(3000)
+    await tapHandled()
     await expect(page.getByRole('dialog', { name: '扫码' })).toBeHidden()
     expect(payments).toHaveLength(1)
     await expect(page.locator('.van-toast')).toBeHidden()

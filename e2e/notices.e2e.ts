@@ -1,5 +1,5 @@
 import { resolve } from 'node:path'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures/test'
 import type { FastifyInstance } from 'fastify'
 import { HOSTILE_NOTICES } from '../sandbox/noticeFixture'
 import { addNotices } from '../sandbox/notices'
@@ -90,7 +90,10 @@ test('notices with a script and an error handler show as text and run nothing; p
   await expect(body).toContainText('<div\nclass="tip">断行标签里的文字。')
   await expect(frame(page, DETAIL).locator('.tip')).toHaveCount(0)
 
-  await page.waitForTimeout(500)
+  // Requests are reported in the order the page sends them: once this one is seen, so is any probe sent before it.
+  const fence = page.waitForRequest((request) => request.url().endsWith('/config.json?after-notices'))
+  await page.evaluate(async () => void (await fetch('/config.json?after-notices')))
+  await fence
   expect(dialogs).toEqual([])
   expect(probes).toEqual([])
 })

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures/test'
 import { ORDER_STATUS_TEXT, PAY_CHANNEL_TEXT, PAY_TERMINAL_TEXT, PAY_WAY_TEXT } from '../src/common/orderCodes'
 import { OWNER, expectToast, signIn } from './app'
 import { expectAccessible } from './a11y'

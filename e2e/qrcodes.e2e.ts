@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures/test'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { OWNER, signIn } from './app'
 import { expectAccessible } from './a11y'
@@ -63,12 +63,12 @@ async function fillCreateForm(page: Page, code: { name: string; store: string; s
   if (code.amount) await typeInDialog(page, '二维码金额', code.amount)
 }
 
-test('a generated code with a fixed amount is paid by a customer, announced on the clerk\'s phone and listed there', async ({ browser }) => {
-  const clerkContext = await browser.newContext(PHONE)
+test('a generated code with a fixed amount is paid by a customer, announced on the clerk\'s phone and listed there', async ({ browser, baseURL }) => {
+  const clerkContext = await browser.newContext({ ...PHONE, baseURL })
   const clerk = await clerkContext.newPage()
   await signInTo(clerk, CLERK)
 
-  const ownerContext = await browser.newContext(PHONE)
+  const ownerContext = await browser.newContext({ ...PHONE, baseURL })
   const owner = await ownerContext.newPage()
   await signInTo(owner, OWNER)
   await openCodeList(owner)
@@ -94,7 +94,7 @@ test('a generated code with a fixed amount is paid by a customer, announced on t
   const [decoded] = await readBarcodes(png, { formats: ['QRCode'] })
   expect(decoded?.text).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/web\/qr\/index\.html\?id=Q[0-9a-f]+$/)
 
-  const customerContext = await browser.newContext(PHONE)
+  const customerContext = await browser.newContext({ ...PHONE, baseURL })
   const customer = await customerContext.newPage()
   await customer.goto(decoded!.text)
   await expect(customer.getByRole('heading', { name: CLERK.store })).toBeVisible()
@@ -131,10 +131,10 @@ test('a generated code with a fixed amount is paid by a customer, announced on t
   await Promise.all([clerkContext.close(), ownerContext.close(), customerContext.close()])
 })
 
-test('a blank printed code from the sandbox page, activated through the camera, joins the list', async ({ request }) => {
+test('a blank printed code from the sandbox page, activated through the camera, joins the list', async ({ request, baseURL }) => {
   const blankPage = await (await request.get('/sandbox/blank-qrcodes')).text()
   const address = /<code>([^<]+)<\/code>/.exec(blankPage)![1]!.replace(/&#38;/g, '&')
-  const { browser, page } = await launchPhone(writeCodeVideo(address, 'qrcode'))
+  const { browser, page } = await launchPhone(writeCodeVideo(address, 'qrcode'), baseURL)
   try {
     await signInTo(page, OWNER)
     await openCodeList(page)
@@ -154,12 +154,12 @@ test('a blank printed code from the sandbox page, activated through the camera, 
   }
 })
 
-test('a blank code whose activation never reached the server is activated by the repeat, not claimed by the older lookalike code', async ({ request }) => {
+test('a blank code whose activation never reached the server is activated by the repeat, not claimed by the older lookalike code', async ({ request, baseURL }) => {
   const blankPage = await (await request.get('/sandbox/blank-qrcodes')).text()
   // The last code on the page: the other activation journey takes the first.
   const address = [...blankPage.matchAll(/<code>([^<]+)<\/code>/g)].at(-1)![1]!.replace(/&#38;/g, '&')
   const token = new URL(address).searchParams.get('id')!
-  const { browser, page } = await launchPhone(writeCodeVideo(address, 'qrcode'))
+  const { browser, page } = await launchPhone(writeCodeVideo(address, 'qrcode'), baseURL)
   try {
     await signInTo(page, OWNER)
     await openCodeList(page)

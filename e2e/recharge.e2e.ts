@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures/test'
 import { testPaymentCode } from '../sandbox/wallets'
 import { OWNER, expectToast, signIn } from './app'
 import { expectAccessible } from './a11y'
@@ -63,9 +63,9 @@ const balanceLine = (page: Page) => frame(page, RECHARGE).locator('.recharge__ba
 const rule = (page: Page, payIn: string) => frame(page, RECHARGE).getByRole('radio', { name: new RegExp(`^充${payIn}元`) })
 const scanButton = (page: Page) => frame(page, RECHARGE).getByRole('button', { name: '扫码收款' })
 
-test('a recharge by rule charges the scanned code, credits the amount and the gift, and lists the record', async () => {
+test('a recharge by rule charges the scanned code, credits the amount and the gift, and lists the record', async ({ baseURL }) => {
   const code = testPaymentCode('wechat')
-  const { browser, page } = await launchPhone(writeCodeVideo(code))
+  const { browser, page } = await launchPhone(writeCodeVideo(code), baseURL)
   try {
     const member = await openRecharge(page)
     await expect(balanceLine(page)).toHaveText('¥0')
@@ -101,9 +101,9 @@ test('a recharge by rule charges the scanned code, credits the amount and the gi
   }
 })
 
-test('a code refused by the wallet lands on "充值失败" and changes nothing', async () => {
+test('a code refused by the wallet lands on "充值失败" and changes nothing', async ({ baseURL }) => {
   const code = testPaymentCode('alipay', 'insufficientFunds')
-  const { browser, page } = await launchPhone(writeCodeVideo(code, 'qrcode'))
+  const { browser, page } = await launchPhone(writeCodeVideo(code, 'qrcode'), baseURL)
   try {
     const member = await openRecharge(page)
     await rule(page, '200').tap()
@@ -120,9 +120,9 @@ test('a code refused by the wallet lands on "充值失败" and changes nothing',
   }
 })
 
-test('a recharge whose reply is lost after the sandbox took it shows the unknown outcome and the re-read balance, and the next scan charges nothing more', async () => {
+test('a recharge whose reply is lost after the sandbox took it shows the unknown outcome and the re-read balance, and the next scan charges nothing more', async ({ baseURL }) => {
   const code = testPaymentCode('wechat')
-  const { browser, page } = await launchPhone(writeCodeVideo(code))
+  const { browser, page } = await launchPhone(writeCodeVideo(code), baseURL)
   try {
     const member = await openRecharge(page)
     const sent = await dropFirstReply(page, RECHARGE_PATH)

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures/test'
 import { OWNER, signIn } from './app'
 import { expectAccessible } from './a11y'
 
@@ -46,6 +46,18 @@ const painted = (page: Page, index: number) =>
     return data.some((value, i) => i % 4 === 3 && value > 0)
   })
 
+/** The charts' entrance animation is over: no canvas changes from one frame to the next. */
+async function chartsAtRest(page: Page) {
+  const pictures = () =>
+    report(page).locator('.chart-view canvas').evaluateAll(async (canvases: HTMLCanvasElement[]) => {
+      const before = canvases.map((canvas) => canvas.toDataURL())
+      await new Promise(requestAnimationFrame)
+      await new Promise(requestAnimationFrame)
+      return canvases.every((canvas, i) => canvas.toDataURL() === before[i])
+    })
+  await expect.poll(pictures).toBe(true)
+}
+
 async function expectDay(page: Page, day: string, sandbox: Sandbox, ring: 'ways' | 'terminals') {
   await expect(report(page).locator('.report__date')).toHaveText(day)
   await expect(total(page, '实收总金额')).toHaveText(String(sandbox.card.actTotalMoney))
@@ -77,7 +89,7 @@ test("the owner steps the report back a day and forward past today, figures and 
   const sandbox = await sandboxDay(page, yesterday)
   expect(sandbox.ways.length).toBeGreaterThan(3)
   await expectDay(page, yesterday, sandbox, 'ways')
-  await page.waitForTimeout(1200) // the charts' entrance animation
+  await chartsAtRest(page)
   await page.screenshot({ path: test.info().outputPath('report.png') })
   await report(page).locator('.report__card').first().evaluate((card) => card.scrollIntoView({ block: 'start' }))
   await page.screenshot({ path: test.info().outputPath('report-charts.png') })

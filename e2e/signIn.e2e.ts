@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures/test'
 import { OWNER, expectToast, passwordField, phoneField, signIn, signInButton } from './app'
 import { expectAccessible } from './a11y'
 

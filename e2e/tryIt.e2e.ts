@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { E2E_BASE_URL } from '../playwright.config'
+import { expect, test, type Locator, type Page } from './fixtures/test'
 import { OWNER, expectToast, signIn } from './app'
 import { expectAccessible } from './a11y'
 
@@ -59,10 +58,10 @@ function refuseSoundBeforeATap() {
 const clipsPlayed = (page: Page) =>
   page.evaluate(() => performance.getEntriesByName('velqo:clip-playing').map((mark) => String((mark as PerformanceMark).detail)))
 
-test('the README walk-through: console, collect 12.35 by a code from the console, refund, print, dynamic QR', async ({ browser, page: phone }) => {
+test('the README walk-through: console, collect 12.35 by a code from the console, refund, print, dynamic QR', async ({ browser, baseURL, page: phone }) => {
   test.setTimeout(120_000)
   // 1. The console, in a laptop's tab, signed in as the owner.
-  const laptop = await browser.newContext({ baseURL: E2E_BASE_URL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', viewport: { width: 1280, height: 900 } })
+  const laptop = await browser.newContext({ baseURL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', viewport: { width: 1280, height: 900 } })
   const consoleTab = await laptop.newPage()
   await consoleTab.goto('/sandbox/console')
   await expect(consoleTab).toHaveURL(/\/sandbox\/login\?/)

@@ -574,14 +574,16 @@ function restrictToOwner(path: string): void {
   }
 }
 
-export function openDatabase(path: string): Db {
+/** A database file, ':memory:', or an image (`db.serialize()`) opened as an in-memory copy. */
+export function openDatabase(source: string | Buffer): Db {
+  const path = typeof source === 'string' ? source : ':memory:'
   const onDisk = path !== ':memory:'
   // Created owner-only before SQLite opens it, so it is never readable by others, even briefly.
   if (onDisk) {
     closeSync(openSync(path, 'a', 0o600))
     restrictToOwner(path)
   }
-  const db = new Database(path)
+  const db = new Database(source)
   if (onDisk) {
     db.pragma('journal_mode = WAL')
     restrictToOwner(path)

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { requireUser } from './auth'
 import { declined, success } from './envelope'
 import { paramsOf } from './params'
@@ -7,6 +7,7 @@ import { call, startTestSandbox, tokenOf, type TestSandbox } from './testSupport
 
 let sb: TestSandbox
 let runs: number
+let arrivals: number
 let hold: Promise<void> | undefined
 let owner: string
 let clerk: string
@@ -14,9 +15,11 @@ let clerk: string
 beforeEach(async () => {
   sb = await startTestSandbox()
   runs = 0
+  arrivals = 0
   hold = undefined
   // A record-making route that counts how often it really ran, and can be held open.
-  sb.app.post('/test/make', { config: { idempotent: true }, onRequest: requireUser }, async (request) => {
+  const arrive = async () => void (arrivals += 1)
+  sb.app.post('/test/make', { config: { idempotent: true }, onRequest: [arrive, requireUser] }, async (request) => {
     runs += 1
     const ran = runs
     if (hold) await hold
@@ -63,8 +66,8 @@ describe('idempotent routes', () => {
     let open!: () => void
     hold = new Promise((resolve) => (open = resolve))
     const replies = Promise.all(Array.from({ length: 20 }, () => send('k-busy')))
-    await new Promise((resolve) => setTimeout(resolve, 20))
-    expect(runs).toBe(1)
+    // Every repeat has reached the server while the first is held open.
+    await vi.waitFor(() => expect([arrivals, runs]).toEqual([20, 1]))
     open()
     const bodies = (await replies).map((r) => r.body)
     expect(new Set(bodies.map((b) => JSON.stringify(b))).size).toBe(1)

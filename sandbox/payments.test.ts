@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OrderStatus, PayWay } from './codes'
 import { FACE_CODE_LIFETIME_MS, MSG } from './payments'
 import { PAY_API_PATH } from './payPage'
@@ -91,13 +91,15 @@ describe('scan-to-collect', () => {
   })
 
   it('keeps the cashier waiting when the wallet never answers, then ends the bill unpaid', async () => {
+    // Long enough to look at the bill while the cashier waits.
+    process.env.SANDBOX_WALLET_TIMEOUT_MS = '1000'
     const code = testPaymentCode('wechat', 'noAnswer')
     const reply = scanPayAs(await tokenOf(sb.app, CLERK_STORE_1), { authCode: code })
     let answered = false
     void reply.then(() => (answered = true))
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    const billStatus = () => sb.app.db.prepare('SELECT status FROM orders o JOIN wallet_attempts a ON a.order_id = o.id WHERE a.auth_code = ?').pluck().get(code)
+    await vi.waitFor(() => expect(billStatus()).toBe(OrderStatus.notPaid), { interval: 5 })
     expect(answered).toBe(false)
-    expect(sb.app.db.prepare("SELECT status FROM orders o JOIN wallet_attempts a ON a.order_id = o.id WHERE a.auth_code = ?").pluck().get(code)).toBe(OrderStatus.notPaid)
     expect((await reply).body).toEqual({ code: 500, msg: MSG.noAnswer, obj: null })
     const attempt = await attemptOf(code)
     expect(attempt.body.obj).toMatchObject({ outcome: 'timedOut', status: OrderStatus.cancelled })

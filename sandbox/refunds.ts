@@ -69,7 +69,8 @@ export async function registerRefunds(app: FastifyInstance): Promise<void> {
     .prepare('SELECT m.id FROM merchants m LEFT JOIN refund_passwords p ON p.merchant_id = m.id WHERE p.merchant_id IS NULL')
     .all() as { id: number }[]
   const insertPassword = db.prepare('INSERT OR IGNORE INTO refund_passwords (merchant_id, password_hash) VALUES (?, ?)')
-  for (const { id } of withoutPassword) insertPassword.run(id, await hashPassword(refundPasswordSetting()))
+  const hashes = await Promise.all(withoutPassword.map(() => hashPassword(refundPasswordSetting())))
+  withoutPassword.forEach(({ id }, i) => insertPassword.run(id, hashes[i]))
 
   const throttle = createThrottle(db, app.clock)
   const passwordOf = db.prepare('SELECT password_hash FROM refund_passwords WHERE merchant_id = ?')

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { openDatabase } from './db'
 import { OrderStatus, PayWay } from './codes'
 import { SEED_DAYS, seedDatabase } from './seed'
-import { TEST_NOW } from './testSupport'
+import { TEST_NOW, startTestSandbox } from './testSupport'
 
 async function seeded(now = TEST_NOW.getTime()) {
   const db = openDatabase(':memory:')
@@ -69,6 +69,35 @@ describe('planner statistics', () => {
         .map((row) => (row as { detail: string }).detail)
         .join('; ')
       expect(plan).toContain('COVERING INDEX')
+    } finally {
+      await sb.close()
+    }
+  })
+})
+
+describe('sandboxes started from a seeded image', () => {
+  const tables = ['orders', 'refunds', 'members', 'stores', 'users']
+  const tableDigests = (db: ReturnType<typeof openDatabase>) =>
+    tables.map((table) => digest(db.prepare(`SELECT * FROM ${table} ORDER BY id`).all().map(withoutHash)))
+  // Password hashes are salted anew on every seed; everything else is the seed's.
+  const withoutHash = (row: unknown) => ({ ...(row as object), password_hash: undefined })
+
+  it('hold what a fresh seed holds, and what one changes no other sees', async () => {
+    const [a, b] = await Promise.all([startTestSandbox(), startTestSandbox()])
+    try {
+      expect(tableDigests(a.app.db)).toEqual(tableDigests(await seeded()))
+      a.app.db.prepare('DELETE FROM refunds').run()
+      expect(b.app.db.prepare('SELECT COUNT(*) FROM refunds').pluck().get()).toBeGreaterThan(0)
+    } finally {
+      await Promise.all([a.close(), b.close()])
+    }
+  })
+
+  it('are seeded for the clock a test sandbox starts at', async () => {
+    const justAfterMidnight = new Date('2024-03-05T00:00:30+08:00')
+    const sb = await startTestSandbox({ now: () => justAfterMidnight })
+    try {
+      expect(sb.app.db.prepare('SELECT MAX(pay_time) FROM orders').pluck().get()).toBeLessThanOrEqual(justAfterMidnight.getTime())
     } finally {
       await sb.close()
     }

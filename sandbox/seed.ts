@@ -1,5 +1,4 @@
-import type { Db } from './db'
-import { RefundStatus } from './db'
+import { RefundStatus, openDatabase, refreshStatistics, type Db } from './db'
 import { DAY_MS, compactDateTime, startOfDay } from './businessTime'
 import { OrderStatus, PayChannel, PayTerminal, PayWay, USER_TYPE_LABEL, UserType, type UserTypeCode } from './codes'
 import { hashPassword } from './passwords'
@@ -74,6 +73,18 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
   })()
   await seedSecondMerchant(db, options)
   seedPointsMall(db, options.now, { demo: MERCHANT.id, second: SECOND_MERCHANT.id })
+}
+
+/** A freshly seeded database as an image, to start sandboxes from (`dbImage`); the same options give the same data. */
+export async function seededImage(options: SeedOptions): Promise<Buffer> {
+  const db = openDatabase(':memory:')
+  try {
+    await seedDatabase(db, options)
+    refreshStatistics(db, { full: true })
+    return db.serialize()
+  } finally {
+    db.close()
+  }
 }
 
 function seedAccounts(db: Db, now: number, hashes: string[]) {

@@ -49,6 +49,11 @@ export interface SandboxOptions {
   dbPath?: string
   /** Reader threads for the lists and searches of a database file; `SANDBOX_READERS` by default. */
   readers?: number
+  /**
+   * Start from an in-memory copy of this image of a seeded database (`seededImage`) instead of
+   * `dbPath`: no seeding, so many sandboxes start from one seed.
+   */
+  dbImage?: Buffer
   /** Folder of the built app served at "/"; nothing is served there when absent. */
   distDir?: string
   /** The clock; fixed in tests. */
@@ -73,7 +78,7 @@ export function demoPasswordSetting(): string {
 }
 
 export async function createSandbox(options: SandboxOptions = {}): Promise<FastifyInstance> {
-  const db = openDatabase(options.dbPath ?? DEFAULT_DB_PATH)
+  const db = openDatabase(options.dbImage ?? options.dbPath ?? DEFAULT_DB_PATH)
   const clock = () => (options.now ? options.now() : new Date()).getTime()
   const seeded = isEmpty(db)
   if (seeded) await seedDatabase(db, { now: clock(), demoPassword: options.demoPassword ?? demoPasswordSetting() })
@@ -90,7 +95,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
   })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   app.decorate('db', db)
-  const dbPath = options.dbPath ?? DEFAULT_DB_PATH
+  // A copy of an image lives in this connection alone: no reader thread could open it.
+  const dbPath = options.dbImage ? ':memory:' : (options.dbPath ?? DEFAULT_DB_PATH)
   app.decorate('reads', createReads(db, dbPath, options.readers ?? readersSetting()))
   app.decorate('clock', clock)
   app.decorateRequest('user', null as never)

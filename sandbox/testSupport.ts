@@ -1,11 +1,14 @@
+import { readFile } from 'node:fs/promises'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { inject } from 'vitest'
 import { createSandbox, type SandboxOptions } from './server'
 import type { Db } from './db'
 import type { Envelope } from './envelope'
+import { seededImage, type SeedOptions } from './seed'
 import { SECOND_MERCHANT, seedSecondMerchant } from './stores'
+import { TEST_DEMO_PASSWORD, TEST_NOW, seedKey } from './testSeed'
 
-/** 10:30 on 5 March 2024, China time: a fixed "now" for sandbox tests. */
-export const TEST_NOW = new Date('2024-03-05T10:30:00+08:00')
+export { TEST_NOW }
 
 export interface TestSandbox {
   app: FastifyInstance
@@ -16,8 +19,26 @@ export interface TestSandbox {
 
 export async function startTestSandbox(options: SandboxOptions = {}): Promise<TestSandbox> {
   let now = TEST_NOW.getTime()
-  const app = await createSandbox({ dbPath: ':memory:', demoPassword: '123456', now: () => new Date(now), ...options })
+  const settings: SandboxOptions = { dbPath: ':memory:', demoPassword: TEST_DEMO_PASSWORD, now: () => new Date(now), ...options }
+  // A sandbox in memory starts from a copy of a database seeded as it would have seeded its own.
+  const seed = { now: settings.now!().getTime(), demoPassword: settings.demoPassword! }
+  const dbImage = settings.dbPath === ':memory:' ? settings.dbImage ?? (await imageSeededWith(seed)) : undefined
+  const app = await createSandbox({ ...settings, dbImage })
   return { app, advance: (ms) => (now += ms), close: () => app.close() }
+}
+
+/** Seeded images by what their seed depended on; the usual one is seeded once per run (testSeed.ts). */
+const images = new Map<string, Promise<Buffer>>()
+
+function imageSeededWith(seed: SeedOptions): Promise<Buffer> {
+  const key = seedKey(seed)
+  let image = images.get(key)
+  if (!image) {
+    const prepared = inject('seededSandbox')
+    image = prepared?.key === key ? readFile(prepared.file) : seededImage(seed)
+    images.set(key, image)
+  }
+  return image
 }
 
 /**

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every check of the project: type-check, lint, unit and sandbox tests, build and size budget,
-# browser journeys. Ends with one line "N passed, N failed" (also written to test-results/totals.txt).
+# browser journeys. Ends with the seconds each check took and one line "N passed, N failed" (also
+# written to test-results/totals.txt).
 set -u
 cd "$(dirname "$0")/.."
 mkdir -p test-results
@@ -8,25 +9,72 @@ rm -f test-results/*.json test-results/totals.txt
 
 checks_passed=0
 checks_failed=0
-check() {
-  local name=$1
-  shift
-  echo "== $name"
-  if "$@"; then
+timings=()
+logs=$(mktemp -d)
+trap 'rm -rf "$logs"' EXIT
+
+now_ms() { echo $(($(date +%s%N) / 1000000)); }
+# "12.3 s  name": seconds since a now_ms reading, to the tenth.
+seconds_since() {
+  local ms=$(($(now_ms) - $1))
+  printf '%5d.%d s  %s' $((ms / 1000)) $((ms % 1000 / 100)) "$2"
+}
+counted() {
+  local name=$1 status=$2
+  if [ "$status" -eq 0 ]; then
     checks_passed=$((checks_passed + 1))
   else
     checks_failed=$((checks_failed + 1))
     echo "!! $name failed"
   fi
 }
+check() {
+  local name=$1
+  shift
+  echo "== $name"
+  local started status
+  started=$(now_ms)
+  "$@"
+  status=$?
+  timings+=("$(seconds_since "$started" "$name")")
+  counted "$name" "$status"
+}
+# Starts a check that needs nothing from the others; `collect` shows its output whole when it is done.
+background=()
+in_background() {
+  local name=$1
+  shift
+  local log="$logs/${#background[@]}"
+  background+=("$name")
+  (
+    started=$(now_ms)
+    "$@" >"$log.out" 2>&1
+    echo $? >"$log.status"
+    seconds_since "$started" "$name (beside the unit tests)" >"$log.time"
+  ) &
+}
+collect() {
+  wait
+  local i
+  for i in "${!background[@]}"; do
+    echo "== ${background[$i]}"
+    cat "$logs/$i.out"
+    timings+=("$(cat "$logs/$i.time")")
+    counted "${background[$i]}" "$(cat "$logs/$i.status")"
+  done
+}
+run_started=$(now_ms)
 
 check "browser install" bash scripts/ensure-chromium.sh
-check "type-check" npx vue-tsc --noEmit -p tsconfig.json
-check "lint" npx eslint .
+in_background "type-check" npx vue-tsc --noEmit -p tsconfig.json
+in_background "lint" npx eslint .
+in_background "build" npx vite build
 check "unit and sandbox tests" npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json
-check "build" npx vite build
+collect
 check "size budget" node --import tsx scripts/budget.ts
 check "browser journeys" npx playwright test
 
+echo "== seconds by check"
+printf '%s\n' "${timings[@]}" "$(seconds_since "$run_started" 'in all')"
 node --import tsx scripts/totals.ts "$checks_passed" "$checks_failed" | tee test-results/totals.txt
 grep -q ', 0 failed$' test-results/totals.txt

@@ -62,6 +62,17 @@ describe('paging through one list', () => {
     expect(sent().map((p) => [p.pageNumber, p.name])).toEqual([['1', ''], ['2', ''], ['1', '望'], ['2', '望']])
   })
 
+  it('an emptied list asks nothing more until it starts again, whatever its footer sees', async () => {
+    const { api, list, sent } = setup([page(1, 10, 30), page(1, 10, 30)])
+    await list.startOver(api, { type: 3 })
+    list.clear()
+    await list.loadMore(api)
+    expect([sent(), list.records, list.summary]).toEqual([[expect.objectContaining({ type: '3' })], [], undefined])
+    await list.startOver(api, { type: 4 })
+    await list.loadMore(api)
+    expect(sent().map((p) => [p.type, p.pageNumber])).toEqual([['3', '1'], ['4', '1'], ['4', '2']])
+  })
+
   it('two pulls while page 1 is on its way send it once', async () => {
     const { api, list, sent } = setup([page(1, 10, 30)])
     await Promise.all([list.startOver(api, { a: 1 }), list.startOver(api, { a: 1 })])
