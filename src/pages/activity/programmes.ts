@@ -2,7 +2,8 @@ import type { PageTarget } from '@/app/registry'
 import type { ActionParams, ScreenContext, ScreenDefinition } from '@/app/screen'
 import type { ApiGateway } from '@/common/gateway'
 import { nowTime, reTimes } from '@/common/helper'
-import { isOwner, readUserInfo } from '@/common/user'
+import { readUserInfo, userTypeOf } from '@/common/user'
+import { may } from '@/domain/roles'
 
 /**
  * The two incentive programmes, as everything under activity/ tells them apart: their endpoints,
@@ -62,7 +63,7 @@ export function ownersOnly<S extends object, P extends ActionParams>(definition:
     ...definition,
     state: () => ({ ...definition.state(), ownerOnly: false }),
     load(s) {
-      s.state.ownerOnly = !isOwner(readUserInfo(s.store))
+      s.state.ownerOnly = !may(userTypeOf(readUserInfo(s.store)), 'programmes', 'open')
       return forOwner(definition.load)?.(s)
     },
     show: forOwner(definition.show),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { OUTCOME_UNKNOWN_TEXT } from '@/common/moneyAction'
 import { mountScreen, ok, refuse, type FakeReply } from '@/testing/harness'
-import { giftText } from '../memberCodes'
+import { giftText } from '@/domain/memberCodes'
 import { MEMBER_DETAIL_PATH } from '../memberRecord'
 import { STORED_VALUE_PATH } from '../storedValue'
 import memberRecharges, { NO_RULE_TEXT, RECHARGE_RULES_PATH } from './memberRecharges'
