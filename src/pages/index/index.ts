@@ -4,6 +4,7 @@ import { nowTime } from '@/common/helper'
 import { reDate } from '@/common/time'
 import { readConStore, readUserInfo, userTypeOf, type ConStore, type UserInfo } from '@/common/user'
 import { scopePickOf, seesAllStores } from '@/domain/roles'
+import { REMEMBERED_ADVERTS } from '@/app/firstPage'
 
 const NO_LATEST_ORDER = '暂无最新订单'
 const LATEST_ORDER_REFRESH_MS = 5000
@@ -108,11 +109,6 @@ async function loadReport(s: Home, user: UserInfo, today: string) {
   s.state.totalPayInfo = obj
 }
 
-/**
- * The last adverts shown, by merchant: home shows them at once on its next start, while the server
- * is asked again, and index.html's start script fetches the first picture beside the app's code.
- */
-export const REMEMBERED_ADVERTS = 'homeAdverts'
 interface RememberedAdverts {
   merchantId: unknown
   pictures: string[]
