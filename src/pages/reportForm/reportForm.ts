@@ -5,7 +5,6 @@ import { readConStore, readUserInfo, userTypeOf, type ConStore, type UserInfo } 
 import { scopePickOf, seesAllStores } from '@/domain/roles'
 import { yuanAxisLabel, type LineChartSpec, type RingChartSpec, type RingSlice } from '@/components/charts/chartSpec'
 import { TERMINAL_SLICE_NAMES, WAY_SLICE_NAMES } from '@/domain/reportSlices'
-import '@/common/helper'
 import { exportActions, idleExport, mayExport, sheetExportJob, type ExportJob } from '@/common/export/exportJob'
 import { countOf, moneyOf, type ExportCell, type ExportFormat, type ExportSheet } from '@/common/export/sheet'
 

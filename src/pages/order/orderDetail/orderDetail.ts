@@ -7,7 +7,6 @@ import {
   PRINT_SENT_TEXT, receiptPrintRequest, receiptPrinterChoices, receiptRequest, withUnit, type PrinterChoice, type ReceiptLine,
 } from '@/common/receipt'
 import { readUserInfo, type UserInfo } from '@/common/user'
-import '@/common/helper'
 
 export const DETAIL_PATH = '/order/app/order_detail'
 export const REFUND_PATH = '/order/app/refund'

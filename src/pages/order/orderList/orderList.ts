@@ -9,7 +9,6 @@ import type { OrderScreenInfo } from '../orderScreen/orderScreen'
 import { billSheet, type ExportedBill } from '@/common/export/billSheet'
 import { exportActions, fileStamp, idleExport, mayExport, pagedExportJob, type ExportJob } from '@/common/export/exportJob'
 import type { ExportFormat } from '@/common/export/sheet'
-import '@/common/helper'
 import { timeOfDay } from '@/common/time'
 
 export const BILL_PATH = '/new_version/app/bill'

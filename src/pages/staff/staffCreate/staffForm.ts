@@ -163,7 +163,7 @@ export function defineStaffForm(kind: StaffFormKind) {
       if (!(await loadStores(s, kind))) return
       // A store outside the first 100 enabled ones leaves "请选择".
       f.index = f.createStoreId.findIndex((id) => String(id) === String(staff.storeId)) + 1
-      f.imgSrc = headPictureOf(staff.photoId)
+      f.imgSrc = headPictureOf(s.settings.baseUrl, staff.photoId)
     },
     async show(s) {
       await receiveCroppedPicture(s, 'imgSrc')

@@ -96,7 +96,7 @@ function fillFromRecord(s: Ctx, store: StoreRecord) {
   f.addressValue = store.province || store.city ? `${text(store.province)}-${text(store.city)}` : REGION_PROMPT
   f.createImgId = text(store.photoId)
   f.switchTap = Number(store.status) === 1
-  f.createLogo = storeLogoOf(store.photoId)
+  f.createLogo = storeLogoOf(s.settings.baseUrl, store.photoId)
 }
 
 /** Accepts the popup's value by its type; a refused value leaves the popup open. */
