@@ -26,8 +26,8 @@ export const PAY_WAY_GROUPS = [
   { title: '微信统计', prefix: 'wx', open: 'wechatHide' },
   { title: '支付宝统计', prefix: 'ali', open: 'aliHide' },
   { title: '银行卡统计', prefix: 'bank', open: 'bankHide' },
-  { title: '会员+微信', prefix: 'wxAddMember', open: 'bankHidea' },
-  { title: '会员+支付宝', prefix: 'aliAddMember', open: 'bankHideb' },
+  { title: '会员+微信', prefix: 'wxAddMember', open: 'memberWechatHide' },
+  { title: '会员+支付宝', prefix: 'aliAddMember', open: 'memberAlipayHide' },
 ] as const
 export type GroupOpenField = (typeof PAY_WAY_GROUPS)[number]['open']
 
@@ -160,8 +160,8 @@ const state = () => ({
   wechatHide: true,
   aliHide: true,
   bankHide: true,
-  bankHidea: true,
-  bankHideb: true,
+  memberWechatHide: true,
+  memberAlipayHide: true,
   storeId: '',
   userId: '',
   /** What the ring and the line draw; null until their first reply. */

@@ -168,7 +168,7 @@ export function defineStoreForm(kind: StoreFormKind) {
       closePop(s) {
         s.state.isPop = false
       },
-      async openAddres(s) {
+      async openAddress(s) {
         const current = s.state.addressValue === REGION_PROMPT ? DEFAULT_REGION : s.state.addressValue.split('-')
         const picked = await s.device.pickers.region({ title: '门店地址', value: current })
         if (picked) s.state.addressValue = picked.join('-')
