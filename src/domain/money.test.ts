@@ -2,30 +2,23 @@ import { expect, it } from 'vitest'
 import { centsOf, positiveCentsOf, refundAmountProblem, yuanOf, yuanText, yuanWithCents } from './money'
 
 it.each([
-  ['12', 1200],
-  ['12.5', 1250],
-  ['12.50', 1250],
-  ['.5', 50],
-  ['0.01', 1],
-  ['99999999.99', 9_999_999_999],
-  ['0', 0],
-  ['12.345', null],
-  ['-1', null],
-  ['1e3', null],
-  ['123456789', null],
-  ['', null],
-  [' 12', null],
-])('the money text %j is %s cents', (text, cents) => {
+  ['12', 1200, 1200],
+  ['12.5', 1250, 1250],
+  ['12.50', 1250, 1250],
+  ['.5', 50, 50],
+  ['0.01', 1, 1],
+  ['99999999.99', 9_999_999_999, 9_999_999_999],
+  ['0', 0, null],
+  ['0.00', 0, null],
+  [' 8.8 ', null, 880],
+  ['12.345', null, null],
+  ['-1', null, null],
+  ['1e3', null, null],
+  ['123456789', null, null],
+  ['', null, null],
+])('the money text %j is %s cents; as an amount above 0, %s', (text, cents, positive) => {
   expect(centsOf(text)).toBe(cents)
-})
-
-it.each([
-  [' 8.8 ', 880],
-  ['0', null],
-  ['0.00', null],
-  ['abc', null],
-])('a positive amount %j is %s cents', (text, cents) => {
-  expect(positiveCentsOf(text)).toBe(cents)
+  expect(positiveCentsOf(text)).toBe(positive)
 })
 
 it.each([
