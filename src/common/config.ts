@@ -18,7 +18,7 @@ export interface Settings {
 // A live binding: boot assigns it from config.json before the first money-moving request.
 export let idempotencyKeys = true
 
-/** Fills the run's settings from config.json. */
+/** Applies config.json: the run's settings (when given) and whether money-moving requests carry keys. */
 export function applyConfig(config: Settings & Partial<AppConfig>, settings?: Settings): void {
   if (settings) Object.assign(settings, { baseUrl: config.baseUrl, getImgUrl: config.getImgUrl })
   idempotencyKeys = config.idempotencyKeys ?? true
