@@ -3,6 +3,13 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
+const PAGES = { regex: '(^|/)pages/', message: 'Only screens import from src/pages/; shared rules belong in src/domain/ or src/common/.' }
+const APP_OUTSIDE_DOMAIN = {
+  regex: '^(\\.\\./|@/(?!domain/)|vue$|vant(/|$))',
+  message: 'src/domain/ imports nothing of the app: it is shared by the screens and the sandbox.',
+}
+const SANDBOX_SHARES_DOMAIN_ONLY = { regex: '^\\.\\./src/(?!domain/)', message: 'The sandbox shares src/domain/ only.' }
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'src/sw/sw.js'] },
   js.configs.recommended,
@@ -25,5 +32,20 @@ export default tseslint.config(
       // TypeScript checks names itself.
       'no-undef': 'off',
     },
+  },
+  // The floors of the house: screens stand on the app, the shared parts and the platform; the
+  // domain rules stand under everything and know nothing of the app, so the sandbox can share them.
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: ['src/pages/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [PAGES] }] },
+  },
+  {
+    files: ['src/domain/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [PAGES, APP_OUTSIDE_DOMAIN] }] },
+  },
+  {
+    files: ['sandbox/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [PAGES, SANDBOX_SHARES_DOMAIN_ONLY] }] },
   },
 )

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures/test'
-import { ORDER_STATUS_TEXT, PAY_CHANNEL_TEXT, PAY_TERMINAL_TEXT, PAY_WAY_TEXT } from '../src/common/orderCodes'
+import { ORDER_STATUS_TEXT, PAY_CHANNEL_TEXT, PAY_TERMINAL_TEXT, PAY_WAY_TEXT } from '../src/domain/orderCodes'
 import { OWNER, expectToast, signIn } from './app'
 import { expectAccessible } from './a11y'
 import { countRequests, dropFirstReply, tapRepeatedly } from './fixtures/network'

@@ -6,10 +6,10 @@ import { badInput, declined, success, type PagedResult } from './envelope'
 import type { Reads } from './readPool'
 import { containsPattern, optionalInt, optionalText, pagingOf, paramsOf, requiredText, type Paging, type Params } from './params'
 import { substringQuery, usesTrigramIndex } from './textSearch'
+import { yuanOf } from '../src/domain/money'
 
 export const BILL_NOT_FOUND_MSG = '订单不存在'
 
-const yuan = (cents: number) => cents / 100
 
 const PAY_WAYS: readonly number[] = Object.values(PayWay)
 
@@ -156,7 +156,7 @@ export function registerBills(app: FastifyInstance): void {
       storeName: row.store_name,
       username: row.username,
       payTime: formatDateTime(row.pay_time),
-      actPayPrice: yuan(row.act_pay_price),
+      actPayPrice: yuanOf(row.act_pay_price),
       payWay: row.pay_way,
       status: row.status,
     }))
@@ -184,10 +184,10 @@ export function registerBills(app: FastifyInstance): void {
       payWay: row.pay_way,
       payClient: row.pay_client,
       payChannel: row.pay_channel,
-      totalPrice: yuan(row.total_price),
-      disCountPrice: yuan(row.discount_price),
-      actPayPrice: yuan(row.act_pay_price),
-      refundPayPrice: yuan(row.refund_pay_price),
+      totalPrice: yuanOf(row.total_price),
+      disCountPrice: yuanOf(row.discount_price),
+      actPayPrice: yuanOf(row.act_pay_price),
+      refundPayPrice: yuanOf(row.refund_pay_price),
       payTime: formatDateTime(row.pay_time),
       createTime: formatDateTime(row.create_time),
       description: row.description,

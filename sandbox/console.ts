@@ -1,7 +1,8 @@
 import { toSVG } from 'bwip-js/node'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
-import { ORDER_STATUS_TEXT, PAY_WAY_TEXT } from '../src/common/orderCodes'
+import { positiveCentsOf, yuanWithCents } from '../src/domain/money'
+import { ORDER_STATUS_TEXT, PAY_WAY_TEXT } from '../src/domain/orderCodes'
 import { formatDateTime } from './businessTime'
 import { CONSOLE_LOGOUT_PATH, escapeHtml, sandboxPageHeaders } from './consolePages'
 import { declined, success } from './envelope'
@@ -103,7 +104,6 @@ interface OpenCode {
   storeName: string
 }
 
-const yuan = (cents: number) => (cents / 100).toFixed(2)
 
 /** Fresh test payment codes of every documented outcome, as barcodes and QR codes. */
 function codeCards(): Promise<string[]> {
@@ -146,7 +146,7 @@ ${items.length ? `<ul class="open-codes">${items.join('\n')}</ul>` : '<p class="
 function paymentsSection(payments: RecentPayment[]): string {
   const rows = payments.map(
     (p) => `<tr data-order="${escapeHtml(p.orderNumber)}"><td>${formatDateTime(p.payTime)}</td><td>${escapeHtml(p.storeName)}</td><td>${escapeHtml(p.cashier)}</td>
-<td>${PAY_WAY_TEXT[p.payWay] ?? ''}</td><td class="money">${yuan(p.actPayPrice)}</td><td>${ORDER_STATUS_TEXT[p.status] ?? ''}</td><td>${escapeHtml(p.orderNumber)}</td></tr>`,
+<td>${PAY_WAY_TEXT[p.payWay] ?? ''}</td><td class="money">${yuanWithCents(p.actPayPrice)}</td><td>${ORDER_STATUS_TEXT[p.status] ?? ''}</td><td>${escapeHtml(p.orderNumber)}</td></tr>`,
   )
   return `<section aria-labelledby="payments">
 <h2 id="payments">最近收款</h2>
@@ -215,7 +215,6 @@ ${receiptsSection(data.receipts)}
 `
 }
 
-const AMOUNT = /^\d{1,8}(?:\.\d{1,2})?$/
 const UUID = /^[0-9a-f]{32}$/
 
 /**
@@ -272,7 +271,7 @@ export function registerSandboxConsole(app: FastifyInstance): void {
     const back = (notice: NoticeKey) => reply.redirect(`${CONSOLE_PATH}?notice=${notice}#open-codes`, 303)
     const code = UUID.test(uuid) ? (openCode.get(uuid, owner.merchantId, app.clock() - FACE_CODE_LIFETIME_MS) as { userId: number } | undefined) : undefined
     if (!code) return back('goneCode')
-    if (!AMOUNT.test(amount) || Number(amount) <= 0) return back('badAmount')
+    if (positiveCentsOf(amount) === null) return back('badAmount')
     const query = new URLSearchParams({ totalPrice: amount, userId: String(code.userId), storeId: '', equipmentId: '', uuid })
     return reply.header('Cache-Control', 'no-store').redirect(`${PAY_PAGE_PATH}#/?${query}`, 303)
   })

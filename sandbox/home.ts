@@ -6,9 +6,8 @@ import { RefundStatus } from './db'
 import { forbidden, success } from './envelope'
 import { optionalId, optionalInt, optionalText, paramsOf } from './params'
 import { bannerUrl } from './banners'
+import { yuanOf } from '../src/domain/money'
 
-/** Amounts are kept in cents and reported in yuan. */
-const yuan = (cents: number) => cents / 100
 
 /** Report fields by pay way; member card, cash and unknown count in the totals only. */
 const WAY_PREFIX: Partial<Record<number, string>> = {
@@ -61,16 +60,16 @@ export function registerHome(app: FastifyInstance): void {
     const report: Record<string, number> = {}
     const sum = (rows: WayFigure[], key: 'n' | 'cents') => rows.reduce((total, row) => total + row[key], 0)
     report.actTotalElements = sum(takings, 'n')
-    report.actTotalMoney = yuan(sum(takings, 'cents'))
+    report.actTotalMoney = yuanOf(sum(takings, 'cents'))
     report.refundTotalElements = sum(refunds, 'n')
-    report.refundTotalMoney = yuan(sum(refunds, 'cents'))
+    report.refundTotalMoney = yuanOf(sum(refunds, 'cents'))
     for (const [way, prefix] of Object.entries(WAY_PREFIX)) {
       const take = takings.find((row) => row.payWay === Number(way))
       const back = refunds.find((row) => row.payWay === Number(way))
       report[`${prefix}ActTotalElements`] = take?.n ?? 0
-      report[`${prefix}ActTotalMoney`] = yuan(take?.cents ?? 0)
+      report[`${prefix}ActTotalMoney`] = yuanOf(take?.cents ?? 0)
       report[`${prefix}RefundTotalElements`] = back?.n ?? 0
-      report[`${prefix}RefundTotalMoney`] = yuan(back?.cents ?? 0)
+      report[`${prefix}RefundTotalMoney`] = yuanOf(back?.cents ?? 0)
     }
     return success(report)
   })

@@ -5,6 +5,7 @@ import { UserType } from './codes'
 import type { Db } from './db'
 import { badInput, declined, forbidden, success } from './envelope'
 import { optionalInt, paramsOf, type Params } from './params'
+import { centsOf, yuanOf } from '../src/domain/money'
 
 export const PAY_RULE_PATH = '/merchant/member/payrule'
 
@@ -49,7 +50,7 @@ export function payRuleRecord(row: PayRuleRow) {
     id: row.id,
     merchantId: row.merchant_id,
     integralUse: row.integral_use,
-    integralRule: JSON.stringify({ integralNum: row.integral_num, deduction: row.deduction_cents / 100, deductionMax: row.deduction_max }),
+    integralRule: JSON.stringify({ integralNum: row.integral_num, deduction: yuanOf(row.deduction_cents), deductionMax: row.deduction_max }),
     rechargeUse: row.recharge_use,
     simultaneouslyUse: row.simultaneously_use,
     delFlag: row.del_flag,
@@ -85,9 +86,8 @@ export function pointsFiguresOf(text: unknown, integralUse: number): PointsFigur
   const { integralNum, deduction, deductionMax } = rule as Record<string, unknown>
   const num = numberOf(integralNum)
   if (!isWhole(num) || (integralUse === 1 && num === 0)) throw badInput(PAY_RULE_MSG.badIntegralNum)
-  const yuan = numberOf(deduction)
-  const cents = Math.round(yuan * 100)
-  if (!(yuan >= 0 && yuan <= MAX_FIGURE) || Math.abs(cents - yuan * 100) > 1e-6) throw badInput(PAY_RULE_MSG.badDeduction)
+  const cents = typeof deduction === 'number' || typeof deduction === 'string' ? centsOf(String(deduction).trim()) : null
+  if (cents === null || cents > MAX_FIGURE * 100) throw badInput(PAY_RULE_MSG.badDeduction)
   const max = numberOf(deductionMax)
   if (!isWhole(max)) throw badInput(PAY_RULE_MSG.badDeductionMax)
   return { integralNum: num, deductionCents: cents, deductionMax: max }

@@ -1,4 +1,4 @@
-import { MOBILE_PATTERN } from '../src/common/user'
+import { MOBILE_PATTERN } from '../src/domain/users'
 import type { FastifyInstance } from 'fastify'
 import { UserType } from './codes'
 import { columnsOf, scopeCondition, type SessionUser } from './auth'

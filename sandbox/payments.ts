@@ -1,4 +1,4 @@
-import { centsOf } from '../src/common/amounts'
+import { centsOf } from '../src/domain/money'
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { compactDateTime, formatDateTime } from './businessTime'

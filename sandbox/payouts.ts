@@ -4,6 +4,7 @@ import { escapeHtml, requireConsoleOwner, sandboxPageHeaders } from './consolePa
 import type { Db } from './db'
 import { optionalId, paramsOf } from './params'
 import { Programme, SettStatus } from './programmes'
+import { yuanWithCents } from '../src/domain/money'
 
 export const PAYOUTS_PATH = '/sandbox/payouts'
 /** Withdrawals the page lists, the latest ones. */
@@ -49,7 +50,7 @@ function page(rows: Row[], notice: string | undefined): string {
       <form method="post" action="${PAYOUTS_PATH}/returned"><input type="hidden" name="id" value="${row.id}"><button type="submit" class="secondary">退回</button></form>`
         : ''
     return `<li class="payout" aria-label="提现 ${row.id}">
-    <h2>${PROGRAMME_NAME[row.programme]} 提现 #${row.id}：￥${(row.money / 100).toFixed(2)}</h2>
+    <h2>${PROGRAMME_NAME[row.programme]} 提现 #${row.id}：￥${yuanWithCents(row.money)}</h2>
     <p>支付宝账号：${escapeHtml(row.alipay)}</p>
     <p>申请时间：${formatDateTime(row.applied_at)}${row.paid_at === null ? '' : `，打款时间：${formatDateTime(row.paid_at)}`}</p>
     <p class="status status-${row.status}">${STATUS_NAME[row.status]}</p>

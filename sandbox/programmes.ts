@@ -5,6 +5,7 @@ import { OrderStatus, PayTerminal, PayWay, UserType } from './codes'
 import type { Db } from './db'
 import { badInput, declined, forbidden, success, type PagedResult } from './envelope'
 import { optionalId, optionalInt, optionalText, pagingOf, paramsOf, type Params } from './params'
+import { yuanWithCents } from '../src/domain/money'
 
 /**
  * The two incentive programmes: incentive money on face-paid orders ("encou") and the fee rebate on
@@ -43,7 +44,6 @@ export const PROGRAMME_MSG = {
   endBeforeBegin: '结束时间不能早于开始时间',
 } as const
 
-const money = (cents: number) => (cents / 100).toFixed(2)
 
 // Alipay accounts are a mainland mobile number or an e-mail address.
 const ALIPAY_ACCOUNT = /^(1\d{10}|[^\s@]{1,64}@[^\s@]{1,63}\.[^\s@]{1,63})$/
@@ -273,7 +273,7 @@ export function registerProgrammes(app: FastifyInstance): void {
     app.get(`/order/${name}/getCount`, async (request) => {
       requireOwner(request.user)
       const balance = balanceOf(db, request.user.merchantId, programme)
-      return success({ dTiXian: money(balance.available), tiXian: money(balance.withdrawn), zTiXian: money(balance.applied) })
+      return success({ dTiXian: yuanWithCents(balance.available), tiXian: yuanWithCents(balance.withdrawn), zTiXian: yuanWithCents(balance.applied) })
     })
 
     app.get(`/order/${name}/getList`, async (request) => {
@@ -288,13 +288,13 @@ export function registerProgrammes(app: FastifyInstance): void {
         storeName: row.store_name,
         payTime: formatDateTime(row.pay_time),
         orderNumber: row.order_number,
-        actPayPrice: money(row.act_pay_price),
-        money: money(row.money),
+        actPayPrice: yuanWithCents(row.act_pay_price),
+        money: yuanWithCents(row.money),
         ...(programme === Programme.rate && { rateDifference: rateText(row.rate_bp ?? 0) }),
       }))
       return success({
         // A total over no earnings is null, as an SQL sum is.
-        count: { count: count.n, money: count.cents === null ? null : money(count.cents) },
+        count: { count: count.n, money: count.cents === null ? null : yuanWithCents(count.cents) },
         list: { content, totalElements: count.n } satisfies PagedResult<(typeof content)[number]>,
       })
     })
@@ -310,7 +310,7 @@ export function registerProgrammes(app: FastifyInstance): void {
       const { available } = balanceOf(db, user.merchantId, programme)
       if (available <= 0) throw declined(PROGRAMME_MSG.nothingToWithdraw)
       const { lastInsertRowid } = insertWithdrawal.run(programme, user.merchantId, user.id, account.alipay, available, now)
-      return { id: Number(lastInsertRowid), money: money(available) }
+      return { id: Number(lastInsertRowid), money: yuanWithCents(available) }
     })
 
     app.post(`/order/${name}/apply_settle`, { config: { idempotent: true } }, async (request) => {
@@ -358,7 +358,7 @@ export function registerProgrammes(app: FastifyInstance): void {
     const content = rows.map((row) => ({
       id: row.id,
       merchantName: row.merchant_name,
-      money: money(row.money),
+      money: yuanWithCents(row.money),
       settStatus: row.status,
       applySettTime: formatDateTime(row.applied_at),
       settTime: row.paid_at === null ? null : formatDateTime(row.paid_at),

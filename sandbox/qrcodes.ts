@@ -1,4 +1,4 @@
-import { centsOf } from '../src/common/amounts'
+import { centsOf } from '../src/domain/money'
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { columnsOf, requestedScope, roleScope, scopeCondition, type SessionUser } from './auth'

@@ -8,19 +8,19 @@ import { optionalId, optionalInt, optionalText, pagingOf, paramsOf, requiredText
 import { MSG, amountInCents, walletTimeoutMs } from './payments'
 import { GiftType, StoredValuePayStatus, TradeType, insertStoredValueRecord } from './storedValue'
 import { WALLETS, outcomeOf, walletOf, walletSilences, type WalletOutcome } from './wallets'
-import { giftText } from '../src/pages/member/memberCodes'
+import { giftText } from '../src/domain/memberCodes'
 import { PayTerminal } from './codes'
+import { yuanOf } from '../src/domain/money'
 
 export const RECHARGE_MSG = {
   ruleUnavailable: '充值规则不存在或已停用',
-  belowRule: (cents: number) => `充值金额须满${cents / 100}元才能使用该规则`,
+  belowRule: (cents: number) => `充值金额须满${yuanOf(cents)}元才能使用该规则`,
   totalMismatch: '充值金额与订单金额不一致',
   noDiscount: '储值充值不支持优惠',
   merchantForbidden: '无权为该商户的会员充值',
   recharged: '充值成功',
 } as const
 
-const yuan = (cents: number) => cents / 100
 
 interface RuleRow {
   id: number
@@ -31,11 +31,11 @@ interface RuleRow {
 }
 
 /** A rule's gift as the app reads it: yuan for money, a count for points and coupons. */
-const giftValue = (rule: Pick<RuleRow, 'gift_type' | 'gift_amount'>) => (rule.gift_type === GiftType.money ? yuan(rule.gift_amount) : rule.gift_amount)
+const giftValue = (rule: Pick<RuleRow, 'gift_type' | 'gift_amount'>) => (rule.gift_type === GiftType.money ? yuanOf(rule.gift_amount) : rule.gift_amount)
 
 const rechargeRuleOf = (rule: RuleRow) => ({
   id: rule.id,
-  giftMoney: yuan(rule.pay_in),
+  giftMoney: yuanOf(rule.pay_in),
   giftType: rule.gift_type,
   storedMoney: giftValue(rule),
   status: rule.status,
@@ -44,7 +44,7 @@ const rechargeRuleOf = (rule: RuleRow) => ({
 /** The second recharge screen shows "充" `storedMoney` `description`: "充100元送10元". */
 const storeRuleOf = (rule: RuleRow) => ({
   storeRuleId: rule.id,
-  storedMoney: yuan(rule.pay_in),
+  storedMoney: yuanOf(rule.pay_in),
   description: `元${giftText(rule.gift_type, giftValue(rule))}`,
 })
 
@@ -133,7 +133,7 @@ export function registerRecharge(app: FastifyInstance): void {
       reply = success(
         {
           storedNum: record.storedNum,
-          tradingMoney: yuan(r.cents),
+          tradingMoney: yuanOf(r.cents),
           giftType,
           storedMoney: rule ? giftValue(rule) : 0,
           member: memberRecord(member),

@@ -6,7 +6,7 @@ import { RefundStatus } from './db'
 import { badInput, declined, success } from './envelope'
 import { optionalText, paramsOf, requiredText, type Params } from './params'
 import { hashPassword, verifyPassword } from './passwords'
-import { centsOf, refundAmountProblem } from '../src/common/amounts'
+import { centsOf, refundAmountProblem, yuanOf, yuanWithCents } from '../src/domain/money'
 import { createThrottle, refuseThrottled } from './throttle'
 
 export const DEFAULT_REFUND_PASSWORD = '123456'
@@ -26,7 +26,7 @@ export const REFUND_MSG = {
   notPaid: '该订单未支付成功，不能退款',
   refunded: '该订单已全额退款',
   refunding: '该订单正在退款中，请稍后再试',
-  tooMuch: (leftCents: number) => `退款金额超过可退金额${(leftCents / 100).toFixed(2)}元`,
+  tooMuch: (leftCents: number) => `退款金额超过可退金额${yuanWithCents(leftCents)}元`,
   full: '全额退款成功',
   part: '部分退款成功',
 } as const
@@ -97,7 +97,7 @@ export async function registerRefunds(app: FastifyInstance): Promise<void> {
     const { n } = refundsOf.get(orderId) as { n: number }
     const refundNumber = `R${bill.order_number}-${n + 1}`
     insertRefund.run(refundNumber, orderId, user.merchantId, bill.store_id, user.id, cents, RefundStatus.succeeded, now)
-    return { refundNumber, refundPayPrice: cents / 100, totalRefundPrice: refunded / 100, status }
+    return { refundNumber, refundPayPrice: yuanOf(cents), totalRefundPrice: yuanOf(refunded), status }
   })
 
   app.post('/order/app/refund', { config: { idempotent: true } }, async (request, reply) => {

@@ -6,10 +6,9 @@ import type { Db } from './db'
 import { RefundStatus } from './db'
 import { badInput, success } from './envelope'
 import { optionalText, paramsOf, type Params } from './params'
-import { TERMINAL_SLICE_NAMES, WAY_SLICE_NAMES } from '../src/pages/reportForm/slices'
+import { TERMINAL_SLICE_NAMES, WAY_SLICE_NAMES } from '../src/domain/reportSlices'
+import { yuanOf } from '../src/domain/money'
 
-/** Amounts are kept in cents and reported in yuan. */
-export const yuan = (cents: number) => cents / 100
 
 const OFFSET_MS = 8 * 3600_000
 const TREND_DAYS = 5
@@ -77,7 +76,7 @@ interface Slice {
 
 /** Slices with takings only, in code order; a day without takings gives an empty list. */
 function slicesOf(rows: { code: number; cents: number }[], names: Readonly<Record<number, string>>): Slice[] {
-  return rows.map((row) => ({ name: names[row.code] ?? '未知', type: row.code, value: yuan(row.cents) }))
+  return rows.map((row) => ({ name: names[row.code] ?? '未知', type: row.code, value: yuanOf(row.cents) }))
 }
 
 /** `3-16`: the trend's category labels, month and day without leading zeros. */
@@ -137,7 +136,7 @@ export function registerReport(app: FastifyInstance): void {
     const days = Array.from({ length: TREND_DAYS }, (_, i) => firstDay + i * DAY_MS)
     return success({
       xdata: days.map(dayLabel),
-      ydata: days.map((day) => yuan(byDay.get((day + OFFSET_MS) / DAY_MS) ?? 0)),
+      ydata: days.map((day) => yuanOf(byDay.get((day + OFFSET_MS) / DAY_MS) ?? 0)),
     })
   })
 }

@@ -5,7 +5,8 @@ import { PayWay, UserType } from './codes'
 import type { Db } from './db'
 import { badInput, declined, forbidden, success, type PagedResult } from './envelope'
 import { optionalId, optionalText, pagingOf, paramsOf, requiredText, type Params } from './params'
-import { rangeOf, refundTotals, takingsByWay, yuan } from './report'
+import { rangeOf, refundTotals, takingsByWay } from './report'
+import { yuanOf } from '../src/domain/money'
 
 export const SHIFT_MSG = {
   handedOver: '交接班成功',
@@ -71,11 +72,11 @@ function shiftRecord(row: ShiftRow) {
     storeName: row.store_name,
     workTime: formatDateTime(row.work_time),
     endWorkTime: formatDateTime(row.end_work_time),
-    amountMoney: yuan(row.amount_money),
+    amountMoney: yuanOf(row.amount_money),
     amountCount: row.amount_count,
-    refundMoney: yuan(row.refund_money),
+    refundMoney: yuanOf(row.refund_money),
     refundCount: row.refund_count,
-    actualMoney: yuan(row.actual_money),
+    actualMoney: yuanOf(row.actual_money),
   }
 }
 
@@ -125,10 +126,10 @@ export function registerShifts(app: FastifyInstance): void {
     const way = (payWay: number) => takings.find((row) => row.payWay === payWay)
     const figures = shiftFigures(db, scope, from, to)
     return success({
-      workTotalMoney: yuan(figures.actualCents),
-      wxTotalMoney: yuan(way(PayWay.wechat)?.cents ?? 0),
+      workTotalMoney: yuanOf(figures.actualCents),
+      wxTotalMoney: yuanOf(way(PayWay.wechat)?.cents ?? 0),
       wxTotalNumber: way(PayWay.wechat)?.n ?? 0,
-      aliTotalMoney: yuan(way(PayWay.alipay)?.cents ?? 0),
+      aliTotalMoney: yuanOf(way(PayWay.alipay)?.cents ?? 0),
       aliTotalNumber: way(PayWay.alipay)?.n ?? 0,
     })
   })
@@ -139,11 +140,11 @@ export function registerShifts(app: FastifyInstance): void {
     const { from, to } = rangeOf(params, 'workTime', 'endWorkTime', true, app.clock())
     const f = shiftFigures(db, scope, from, to)
     return success({
-      amountMoney: yuan(f.amountCents),
+      amountMoney: yuanOf(f.amountCents),
       amountCount: f.amountCount,
-      refundMoney: yuan(f.refundCents),
+      refundMoney: yuanOf(f.refundCents),
       refundCount: f.refundCount,
-      actualMoney: yuan(f.actualCents),
+      actualMoney: yuanOf(f.actualCents),
     })
   })
 

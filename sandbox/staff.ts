@@ -7,7 +7,7 @@ import { MIN_PASSWORD_LENGTH, MAX_PASSWORD_LENGTH } from './account'
 import { optionalId, optionalInt, optionalText, pagingOf, paramsOf, requiredText, type Params } from './params'
 import { hashPassword } from './passwords'
 import { substringCondition } from './textSearch'
-import { MOBILE_PATTERN } from '../src/common/user'
+import { MOBILE_PATTERN } from '../src/domain/users'
 import { mobileOf, pictureIdOf, requiredChoice, visibleStore } from './stores'
 
 export const STAFF_MSG = {

@@ -13,15 +13,15 @@ import {
   STORED_VALUE_PAY_WAY_TEXT,
   StoredValuePayStatus,
   TradeType,
-} from '../src/pages/member/memberCodes'
+} from '../src/domain/memberCodes'
+import { yuanOf } from '../src/domain/money'
 
-export { StoredValuePayStatus, StoredValuePayWay, TradeType, GiftType } from '../src/pages/member/memberCodes'
+export { StoredValuePayStatus, StoredValuePayWay, TradeType, GiftType } from '../src/domain/memberCodes'
 
 export const STORED_VALUE_MSG = {
   notFound: '记录不存在',
 } as const
 
-const yuan = (cents: number) => cents / 100
 
 /** The kind of a record as its status label: a failed consumption says so. */
 export function tradeTypeText(tradeType: number, payStatus: number): string {
@@ -145,15 +145,15 @@ function recordOf(row: RecordRow) {
     createTime: formatDateTime(row.created_at),
     payWay: row.pay_way,
     payWayText: STORED_VALUE_PAY_WAY_TEXT[row.pay_way] ?? '',
-    tradingMoney: yuan(row.trading_money),
+    tradingMoney: yuanOf(row.trading_money),
     storedNum: row.stored_num,
     tradeType: row.trade_type,
     tradeTypeText: tradeTypeText(row.trade_type, row.pay_status),
     payStatus: row.pay_status,
     payStatusText: STORED_VALUE_PAY_STATUS_TEXT[row.pay_status] ?? '',
     giftType: row.gift_type,
-    giftAmount: row.gift_type === 1 ? yuan(row.gift_amount) : row.gift_amount,
-    balance: yuan(row.balance_after),
+    giftAmount: row.gift_type === 1 ? yuanOf(row.gift_amount) : row.gift_amount,
+    balance: yuanOf(row.balance_after),
     memberId: row.member_id,
     nickname: row.nickname,
     phone: row.phone,
@@ -204,9 +204,9 @@ export function registerStoredValue(app: FastifyInstance): void {
     const paid = row.pay_status === StoredValuePayStatus.paid
     return success({
       ...recordOf(row),
-      discountMoney: yuan(row.discount_money),
+      discountMoney: yuanOf(row.discount_money),
       status: paid ? 1 : 2,
-      remainScore: yuan(row.balance_after),
+      remainScore: yuanOf(row.balance_after),
       storeName: row.store_name,
       operationUser: row.operation_user,
       orderNumber: row.stored_num,

@@ -4,6 +4,7 @@ import type { Db } from './db'
 import { forbidden, refuse, success } from './envelope'
 import { optionalId, optionalInt, paramsOf } from './params'
 import { WALLETS, type Wallet } from './wallets'
+import { yuanWithCents } from '../src/domain/money'
 
 /** How far back the payment announcements reach at the least. */
 export const ANNOUNCE_WINDOW_MS = 15_000
@@ -11,12 +12,11 @@ export const ANNOUNCE_WINDOW_MS = 15_000
 export const CATCH_UP_LIMIT_MS = 30 * 60_000
 export const CLIP_PATH = '/music/'
 
-const yuanText = (cents: number) => (cents / 100).toFixed(2)
 
 /** The announcement of a payment: its text and the name of its clip under /music/. */
 export function announcementOf(wallet: Wallet, cents: number): { speechMsg: string; speechVoice: string } {
   const { name, voicePrefix } = WALLETS[wallet]
-  return { speechMsg: `${name}收款${yuanText(cents)}元`, speechVoice: `${voicePrefix}_${cents}.wav` }
+  return { speechMsg: `${name}收款${yuanWithCents(cents)}元`, speechVoice: `${voicePrefix}_${cents}.wav` }
 }
 
 export function recordAnnouncement(db: Db, order: { id: number; merchantId: number; storeId: number }, wallet: Wallet, cents: number, now: number): void {
@@ -36,7 +36,7 @@ const SAMPLE_RATE = 16_000
 export function clipFor(fileName: string): Buffer | undefined {
   const match = CLIP_NAME.exec(fileName)
   if (!match) return undefined
-  const amountDigits = yuanText(Number(match[2])).replace('.', '')
+  const amountDigits = yuanWithCents(Number(match[2])).replace('.', '')
   const chime = match[1] === 'wx' ? [660, 990] : [784, 1175]
   const notes: { hz: number; ms: number }[] = [
     { hz: chime[0]!, ms: 110 },

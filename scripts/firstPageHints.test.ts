@@ -1,8 +1,7 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { firstPageTarget } from '../src/app/firstPage'
+import { REMEMBERED_ADVERTS, firstPageTarget } from '../src/app/firstPage'
 import { createMemoryStore } from '../src/common/store'
-import { REMEMBERED_ADVERTS } from '../src/pages/index/index'
 import { hintScript } from './firstPageHints'
 
 /** Runs the hint script against an address and stored values; returns what it asked for. */

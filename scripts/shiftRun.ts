@@ -96,6 +96,7 @@ export async function startShift(options: { start?: Date } = {}) {
   }
   const services = {
     api: createHttpGateway({ baseUrl: () => BASE_URL, store, fetch: phoneFetch }),
+    settings: { baseUrl: BASE_URL, getImgUrl: '' },
     store,
     platform,
   }

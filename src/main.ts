@@ -8,10 +8,11 @@ import { watchForNewVersion, watchServiceWorker } from './app/newVersion'
 import { isStartPage, preloadPage } from './app/pageComponents'
 import { PageStack } from './app/pageStack'
 import { setAppServices } from './common/appServices'
-import { applyConfig, baseUrl, fetchConfig } from './common/config'
+import { applyConfig, fetchConfig, type Settings } from './common/config'
 import { createHttpGateway, type ApiGateway } from './common/gateway'
 import { createBrowserStore } from './common/store'
 import { createWebCryptoVault } from './common/vault'
+import { VoiceBroadcast } from './common/voiceBroadcast'
 import { afterFirstPaint, firstScreenMounted, firstScreenPainted } from './platform/afterFirstPaint'
 import { createBrowserPlatform } from './platform/browser'
 
@@ -33,20 +34,24 @@ async function boot() {
   // pictures before that (home's requests wait for them). Any other first screen may build addresses
   // from the settings: its code and the settings load side by side, and it waits for both.
   const startPage = isStartPage(first)
-  const settings = (startPage ? firstScreenPainted() : Promise.resolve()).then(fetchConfig).then(applyConfig)
-  if (!startPage) await Promise.all([settings, preloadPage(first)])
+  const settings: Settings = { baseUrl: '', getImgUrl: '' }
+  const settingsRead = (startPage ? firstScreenPainted() : Promise.resolve()).then(fetchConfig).then((config) => applyConfig(config, settings))
+  if (!startPage) await Promise.all([settingsRead, preloadPage(first)])
   const stack = reactive(new PageStack(() => history.onChange())) as PageStack
   const services = {
     // The first screen's requests go out once it is painted: until then its code and pictures
     // have the line to themselves, and a reply could not be shown any sooner.
-    api: heldUntil(createHttpGateway({ baseUrl: () => baseUrl, store }), Promise.all([settings, firstScreenPainted()])),
+    api: heldUntil(createHttpGateway({ baseUrl: () => settings.baseUrl, store }), Promise.all([settingsRead, firstScreenPainted()])),
+    settings,
     store,
     vault: createWebCryptoVault(),
     nav: stack,
     platform: createBrowserPlatform(),
   }
-  // The voice broadcast reads the server address once it has the services.
-  void settings.then(() => setAppServices(services))
+  // The voice broadcast reads the server address once it has the services; it announces the
+  // payments of whoever is signed in for the whole run (sign-in starts it again after a sign-out).
+  void settingsRead.then(() => setAppServices(services))
+  VoiceBroadcast.start()
   history.attach(stack)
   stack.relaunchPage(first)
   createApp(App, { stack, services }).mount('#app')

@@ -6,6 +6,12 @@ import { parseTarget } from './pageStack'
 export const SIGN_IN_TARGET = '/pages/login/login'
 
 /**
+ * The last adverts shown, by merchant: home shows them at once on its next start, while the server
+ * is asked again, and index.html's start script fetches the first picture beside the app's code.
+ */
+export const REMEMBERED_ADVERTS = 'homeAdverts'
+
+/**
  * The page the app opens on: the one its address names, else home. Home turns a user who is not
  * signed in away to sign-in at once, so then sign-in opens straight away and home's code, pictures
  * and requests are not loaded only to be left.

@@ -1,6 +1,4 @@
 import { defineAsyncComponent, markRaw, type Component } from 'vue'
-import HomePage from '../pages/index/index.vue'
-import SignInPage from '../pages/login/login.vue'
 import { loadingCode } from './newVersion'
 import { parseTarget } from './pageStack'
 
@@ -8,12 +6,14 @@ import { parseTarget } from './pageStack'
 // The two pages the app opens on come in the app's own file: on a slow line a chunk of their own
 // would be one more request beside it, and the first paint would wait for both.
 const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue', '!../pages/login/login.vue'])
+// The start pages eagerly, into the app's own file.
+const startViews = import.meta.glob<{ default: Component }>(['../pages/index/index.vue', '../pages/login/login.vue'], { eager: true })
 // Only a page not built yet shows it, so it loads with such a page, not with the app.
 const PlaceholderPage = defineAsyncComponent(() => import('./PlaceholderPage.vue'))
 
 const START_PAGES = new Map<string, Component>([
-  ['pages/index/index', markRaw(HomePage)],
-  ['pages/login/login', markRaw(SignInPage)],
+  ['pages/index/index', markRaw(startViews['../pages/index/index.vue']!.default)],
+  ['pages/login/login', markRaw(startViews['../pages/login/login.vue']!.default)],
 ])
 const cache = new Map<string, Component>(START_PAGES)
 

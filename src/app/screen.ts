@@ -1,12 +1,14 @@
+import type { Settings } from '@/common/config'
 import type { ApiGateway } from '@/common/gateway'
 import type { KeyValueStore } from '@/common/store'
 import type { CredentialVault } from '@/common/vault'
 import type { Platform, Ui } from '@/platform/types'
 import type { Navigator } from './pageStack'
 
-/** What every screen is given: the server, the store, the vault, navigation and the phone. */
+/** What every screen is given: the server and its settings, the store, the vault, navigation and the phone. */
 export interface ScreenServices {
   api: ApiGateway
+  settings: Settings
   store: KeyValueStore
   vault: CredentialVault
   nav: Navigator
@@ -17,6 +19,8 @@ export interface ScreenContext<S> {
   state: S
   query: Record<string, string>
   api: ApiGateway
+  /** Read when used: boot fills them from config.json, possibly after the first screen has opened. */
+  settings: Settings
   store: KeyValueStore
   vault: CredentialVault
   nav: Navigator
@@ -100,6 +104,7 @@ export function createScreen<S, P extends ActionParams>(
     state,
     query: options.query ?? {},
     api: services.api,
+    settings: services.settings,
     store: services.store,
     vault: services.vault,
     nav: services.nav,

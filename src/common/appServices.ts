@@ -1,10 +1,12 @@
 import type { Platform } from '@/platform/types'
+import type { Settings } from './config'
 import type { ApiGateway } from './gateway'
 import type { KeyValueStore } from './store'
 
 /** What the parts that outlive any screen use: the server, the store and the phone. */
 export interface AppServices {
   api: ApiGateway
+  settings: Settings
   store: KeyValueStore
   platform: Platform
 }

@@ -9,14 +9,18 @@ export interface AppConfig {
   idempotencyKeys: boolean
 }
 
-// Live bindings: boot assigns them from config.json before the first screen loads.
-export let baseUrl = ''
-export let getImgUrl = ''
+/** The servers of an app run, as screens read them (`s.settings`): boot fills them from config.json. */
+export interface Settings {
+  baseUrl: string
+  getImgUrl: string
+}
+
+// A live binding: boot assigns it from config.json before the first money-moving request.
 export let idempotencyKeys = true
 
-export function applyConfig(config: Omit<AppConfig, 'idempotencyKeys'> & Partial<AppConfig>): void {
-  baseUrl = config.baseUrl
-  getImgUrl = config.getImgUrl
+/** Applies config.json: the run's settings (when given) and whether money-moving requests carry keys. */
+export function applyConfig(config: Settings & Partial<AppConfig>, settings?: Settings): void {
+  if (settings) Object.assign(settings, { baseUrl: config.baseUrl, getImgUrl: config.getImgUrl })
   idempotencyKeys = config.idempotencyKeys ?? true
 }
 

@@ -1,7 +1,7 @@
 // A dynamic QR payment names its amount only in the code's address, which the customer's phone can
 // change: the server takes what the pay page sends. Only the app knows what the cashier asked, so it
 // compares that with what was paid before anything looks like a plain success.
-import { centsOf } from './amounts'
+import { centsOf, yuanWithCents } from '@/domain/money'
 import type { KeyValueStore } from './store'
 
 /** The amount the cashier asked for the collection under `qrOrderDetail`; absent when the server was told it. */
@@ -18,8 +18,6 @@ export interface AmountMismatch {
   paid: string
 }
 
-const yuanOf = (cents: number) => (cents / 100).toFixed(2)
-
 /** Cents of an amount the server gave (a number or its text), or null when it gives none. */
 function paidCents(value: unknown): number | null {
   if (typeof value !== 'number' && typeof value !== 'string') return null
@@ -34,7 +32,7 @@ export function amountMismatch(asked: unknown, paid: unknown): AmountMismatch | 
   if (askedCents === null) return null
   const cents = paidCents(paid)
   if (cents === askedCents) return null
-  return { asked: yuanOf(askedCents), paid: cents === null ? UNKNOWN_PAID_TEXT : yuanOf(cents) }
+  return { asked: yuanWithCents(askedCents), paid: cents === null ? UNKNOWN_PAID_TEXT : yuanWithCents(cents) }
 }
 
 /** Home's latest-payment line for a payment that differs from what was asked. */

@@ -19,11 +19,6 @@ export function receiptPrintRequest(printerId: unknown, title: string, lines: re
   return { yunEquipmentId: printerId, dto: { bottomContent, title } }
 }
 
-/** The printers a receipt goes to: the back printer first, then the front one; an unset choice is skipped. */
-export function receiptPrinters(store: KeyValueStore): unknown[] {
-  return [store.get('behindPrint'), store.get('frontPrint')].filter((id) => id !== '' && id != null)
-}
-
 /** The request that sends a receipt: one JSON document with no form content type. */
 export function receiptRequest(request: ReceiptPrintRequest): ApiRequest {
   // The one nested JSON body of the app; the gateway writes params out with JSON.stringify as given.

@@ -1,12 +1,7 @@
+import { UserType, userTypeValueOf, type UserTypeValue } from '@/domain/users'
 import type { KeyValueStore } from './store'
 
-/** A mainland mobile number: what every account and member is known by. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-
-export const UserType = { merchant: 1, storeManager: 2, clerk: 3 } as const
-export type UserTypeValue = (typeof UserType)[keyof typeof UserType]
-
-export const USER_TYPE_LABEL: Record<UserTypeValue, string> = { 1: '商户', 2: '店长', 3: '店员' }
+export { MOBILE_PATTERN, USER_TYPE_LABEL, UserType, type UserTypeValue } from '@/domain/users'
 
 export interface UserInfo {
   token: string
@@ -43,12 +38,8 @@ export function readConStore(store: KeyValueStore): ConStore | '' {
 }
 
 export function userTypeOf(user: UserInfo | ''): UserTypeValue | 0 {
-  const type = user ? Number(user.userType) : 0
-  return type === 1 || type === 2 || type === 3 ? type : 0
+  return user ? userTypeValueOf(user.userType) : 0
 }
-
-/** The merchant's owner: the one account that sees and moves the programmes' money. */
-export const isOwner = (user: Partial<UserInfo> | ''): boolean => !!user && Number(user.userType) === UserType.merchant
 
 const asText = (value: unknown) => (value == null ? '' : String(value))
 

@@ -30,6 +30,7 @@ function broadcastWith(store: Record<string, unknown> = { userInfo: CLERK }) {
       await gate
       return reply
     }) as typeof fetch }),
+    settings: { baseUrl: TEST_BASE_URL, getImgUrl: '' },
     store: memory,
     vault: createMemoryVault(null),
     nav: createFakeNavigator().nav,

@@ -1,5 +1,4 @@
 import { whenAppServices, type AppServices } from './appServices'
-import { baseUrl } from './config'
 import { codeIs, voiceClipUrl } from './gateway'
 import { announcedLine } from './paidAmount'
 import { scopeStoreId } from './user'
@@ -170,6 +169,6 @@ export function createVoiceBroadcast(deps: BroadcastDeps) {
 
 export const VoiceBroadcast = createVoiceBroadcast({
   services: whenAppServices,
-  // Read once boot has applied config.json, which happens before the services exist.
-  settings: async () => ({ baseUrl, nowTime: () => Date.now() }),
+  // Boot hands over the services once config.json is applied.
+  settings: async () => ({ baseUrl: (await whenAppServices()).settings.baseUrl, nowTime: () => Date.now() }),
 })

@@ -21,7 +21,7 @@ export async function loadShownRecord<R extends { photoId?: string | null }>(
   s: ScreenContext<unknown>,
   path: string,
   id: string,
-  pictureOf: (photoId: R['photoId']) => string,
+  pictureOf: (baseUrl: string, photoId: R['photoId']) => string,
 ): Promise<Shown<R> | null> {
   const outcome = await s.api.sendRequest<R>({ path, params: { id } })
   if (!outcome.ok) return null
@@ -30,7 +30,7 @@ export async function loadShownRecord<R extends { photoId?: string | null }>(
     s.ui.toast({ title: SERVER_TROUBLE_TEXT, icon: 'none' })
     return null
   }
-  return { ...record, photo: pictureOf(record.photoId) }
+  return { ...record, photo: pictureOf(s.settings.baseUrl, record.photoId) }
 }
 
 /** Opens the edit form with the record as it came: the shown picture address is the screen's own. */

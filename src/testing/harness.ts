@@ -1,3 +1,4 @@
+import type { Settings } from '@/common/config'
 import { createHttpGateway } from '@/common/gateway'
 import { createMemoryStore } from '@/common/store'
 import { createMemoryVault, type LoginCredentials } from '@/common/vault'
@@ -91,6 +92,7 @@ export interface MountOptions {
   store?: Record<string, unknown>
   credentials?: LoginCredentials | null
   query?: Record<string, string>
+  settings?: Partial<Settings>
 }
 
 /** A screen running in Node against the fake server, an in-memory store and a recording platform. */
@@ -105,7 +107,8 @@ export function mountScreen<S, P extends ActionParams>(
   const fake = createFakePlatform()
   const api = createHttpGateway({ baseUrl: () => TEST_BASE_URL, store, fetch: server.fetch })
   let pullDownEnded = 0
-  const screen = createScreen(definition, { api, store, vault, nav, platform: fake.platform }, {
+  const settings: Settings = { baseUrl: TEST_BASE_URL, getImgUrl: '', ...options.settings }
+  const screen = createScreen(definition, { api, settings, store, vault, nav, platform: fake.platform }, {
     query: options.query,
     onPullDownEnd: () => void pullDownEnded++,
   })

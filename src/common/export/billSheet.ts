@@ -1,4 +1,4 @@
-import { ORDER_STATUS_TEXT, PAY_WAY_TEXT, codeText } from '@/common/orderCodes'
+import { ORDER_STATUS_TEXT, PAY_WAY_TEXT, codeText } from '@/domain/orderCodes'
 import { moneyOf, type ExportCell, type ExportSheet } from './sheet'
 
 /** The columns of the bill detail, in its order. */

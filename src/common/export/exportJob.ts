@@ -1,15 +1,12 @@
 import type { ScreenContext } from '@/app/screen'
 import type { ApiGateway } from '@/common/gateway'
-import { UserType, userTypeOf, type UserInfo } from '@/common/user'
+import { userTypeOf, type UserInfo } from '@/common/user'
+import { may, type RoleScreen } from '@/domain/roles'
 import { pagedExport, type PagedSource } from './pagedExport'
 import { saveFile } from './saveFile'
 import { sheetFile, type ExportFormat, type ExportSheet } from './sheet'
 
-/** Owners and managers export; clerks do not. */
-export const mayExport = (user: UserInfo | '') => {
-  const type = userTypeOf(user)
-  return type === UserType.merchant || type === UserType.storeManager
-}
+export const mayExport = (user: UserInfo | '', screen: Extract<RoleScreen, 'bills' | 'report'>) => may(userTypeOf(user), screen, 'export')
 
 export type ExportStatus =
   | 'idle'

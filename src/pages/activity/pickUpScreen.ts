@@ -31,7 +31,7 @@ async function loadAccount(s: Ctx) {
 
 async function loadBalance(s: Ctx, programme: ProgrammeSpec) {
   const balance = await readBalance(s.api, programme)
-  if (balance) s.state.money = moneyText(balance.dTiXian)
+  if (balance) s.state.money = moneyText(balance.available)
 }
 
 /** Account and available balance, as the screen shows them on every show. */

@@ -49,8 +49,8 @@ export const PERIOD_TABS: readonly { text: string; value: PeriodType }[] = [
 
 /** A dashboard's balance fields and which figure of the balance each shows. */
 export const BALANCE_FIELDS = {
-  encourage: { waitMoney: 'dTiXian', afterMoney: 'tiXian', nowMoney: 'zTiXian' },
-  rate: { rateMoney: 'dTiXian', waitMoney: 'dTiXian', applyMoney: 'zTiXian', cumulativeMoney: 'tiXian' },
+  encourage: { waitMoney: 'available', afterMoney: 'withdrawn', nowMoney: 'applied' },
+  rate: { rateMoney: 'available', waitMoney: 'available', applyMoney: 'applied', cumulativeMoney: 'withdrawn' },
 } as const satisfies Record<ProgrammeSpec['name'], Record<string, keyof ProgrammeBalance>>
 type BalanceField = keyof (typeof BALANCE_FIELDS)['encourage'] | keyof (typeof BALANCE_FIELDS)['rate']
 /** What the balances show before the first reply. */

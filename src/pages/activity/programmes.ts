@@ -2,7 +2,8 @@ import type { PageTarget } from '@/app/registry'
 import type { ActionParams, ScreenContext, ScreenDefinition } from '@/app/screen'
 import type { ApiGateway } from '@/common/gateway'
 import { nowTime, reTimes } from '@/common/helper'
-import { isOwner, readUserInfo } from '@/common/user'
+import { readUserInfo, userTypeOf } from '@/common/user'
+import { may } from '@/domain/roles'
 
 /**
  * The two incentive programmes, as everything under activity/ tells them apart: their endpoints,
@@ -62,7 +63,7 @@ export function ownersOnly<S extends object, P extends ActionParams>(definition:
     ...definition,
     state: () => ({ ...definition.state(), ownerOnly: false }),
     load(s) {
-      s.state.ownerOnly = !isOwner(readUserInfo(s.store))
+      s.state.ownerOnly = !may(userTypeOf(readUserInfo(s.store)), 'programmes', 'open')
       return forOwner(definition.load)?.(s)
     },
     show: forOwner(definition.show),
@@ -79,11 +80,20 @@ export const EDIT_ALI_PAGE: PageTarget = '/pages/activity/encourage/editAli/edit
 
 export type Money = number | string
 
-/** A programme's balances as the server gives them; any of them may be null. */
+/** A programme's balances as the server names them: to withdraw, withdrawn, applied for. */
+interface BalanceReply {
+  dTiXian?: Money | null
+  tiXian?: Money | null
+  zTiXian?: Money | null
+}
+
+/** A programme's balances; any of them may be null. */
 export interface ProgrammeBalance {
-  dTiXian: Money | null
-  tiXian: Money | null
-  zTiXian: Money | null
+  /** What may be withdrawn now. */
+  available: Money | null
+  withdrawn: Money | null
+  /** Asked for and not yet paid out. */
+  applied: Money | null
 }
 
 export interface PayoutAccount {
@@ -99,10 +109,10 @@ export const isZeroMoney = (value: Money | null | undefined): boolean => !(Numbe
 
 /** The balance of a programme; null when there was no readable reply (balances are not judged by `code`). */
 export async function readBalance(api: ApiGateway, programme: ProgrammeSpec): Promise<ProgrammeBalance | null> {
-  const outcome = await api.sendRequest<ProgrammeBalance>({ path: programme.countPath })
+  const outcome = await api.sendRequest<BalanceReply>({ path: programme.countPath })
   if (!outcome.ok) return null
-  const obj = outcome.body.obj
-  return obj && typeof obj === 'object' ? obj : { dTiXian: null, tiXian: null, zTiXian: null }
+  const obj: BalanceReply = outcome.body.obj && typeof outcome.body.obj === 'object' ? outcome.body.obj : {}
+  return { available: obj.dTiXian ?? null, withdrawn: obj.tiXian ?? null, applied: obj.zTiXian ?? null }
 }
 
 /** The payout account reply: its record when it carries one, its `msg` either way; null without a readable reply. */

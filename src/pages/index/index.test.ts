@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ALL_STAFF_SCOPE, ALL_STORES_SCOPE } from '@/common/user'
 import { mountScreen, ok, type FakeReply } from '@/testing/harness'
-import home, { ADVERT_FAILED, REMEMBERED_ADVERTS, REPORT_ROWS, reportRowView } from './index'
+import { REMEMBERED_ADVERTS } from '@/app/firstPage'
+import home, { ADVERT_FAILED, REPORT_ROWS, reportRowView } from './index'
 
 const REPORT = '/new_version/app/report'
 const MEMBER_CARD = '/member/statistics/member_analyse_card'

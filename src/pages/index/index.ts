@@ -2,7 +2,9 @@ import { defineScreen, type ScreenContext } from '@/app/screen'
 import type { ApiOutcome, ParamValue } from '@/common/gateway'
 import { nowTime } from '@/common/helper'
 import { reDate } from '@/common/time'
-import { readConStore, readUserInfo, userTypeOf, UserType, type ConStore, type UserInfo } from '@/common/user'
+import { readConStore, readUserInfo, userTypeOf, type ConStore, type UserInfo } from '@/common/user'
+import { scopePickOf, seesAllStores } from '@/domain/roles'
+import { REMEMBERED_ADVERTS } from '@/app/firstPage'
 
 const NO_LATEST_ORDER = '暂无最新订单'
 const LATEST_ORDER_REFRESH_MS = 5000
@@ -42,7 +44,7 @@ export function reportRowView(report: HomeReport, row: (typeof REPORT_ROWS)[numb
 /** The scope name at the top: the chosen scope, else "全部" for an owner and the own store for others. */
 function homeScopeName(user: UserInfo, scope: ConStore | ''): string {
   if (scope) return scope.storename ?? ''
-  return userTypeOf(user) === UserType.merchant ? ALL : user.storeName
+  return seesAllStores(userTypeOf(user)) ? ALL : user.storeName
 }
 
 /**
@@ -52,10 +54,10 @@ function homeScopeName(user: UserInfo, scope: ConStore | ''): string {
 function homeReportScope(user: UserInfo, scope: ConStore | '', scopeName: string): { storeId: string; userId: ParamValue } {
   const own = { storeId: '', userId: user.userId }
   if (scopeName === ALL) return own
-  switch (userTypeOf(user)) {
-    case UserType.merchant:
+  switch (scopePickOf(userTypeOf(user))) {
+    case 'store':
       return { ...own, storeId: scope && scope.storeid != null ? String(scope.storeid) : '' }
-    case UserType.storeManager:
+    case 'staff':
       return { ...own, userId: scope ? scope.userId : undefined }
     default:
       return own
@@ -107,11 +109,6 @@ async function loadReport(s: Home, user: UserInfo, today: string) {
   s.state.totalPayInfo = obj
 }
 
-/**
- * The last adverts shown, by merchant: home shows them at once on its next start, while the server
- * is asked again, and index.html's start script fetches the first picture beside the app's code.
- */
-export const REMEMBERED_ADVERTS = 'homeAdverts'
 interface RememberedAdverts {
   merchantId: unknown
   pictures: string[]
@@ -176,7 +173,7 @@ export default defineScreen({
     refreshLatestOrder(s)
     s.state.userInfo = user
     s.state.storeName = homeScopeName(user, readConStore(s.store))
-    if (userTypeOf(user) === UserType.clerk) s.state.isShow = false
+    if (scopePickOf(userTypeOf(user)) === null) s.state.isShow = false
     showRememberedAdverts(s, user)
     await loadFigures(s)
     s.stopPullDown()
@@ -189,10 +186,10 @@ export default defineScreen({
 
   actions: {
     toSelStore(s) {
-      const type = userTypeOf(readUserInfo(s.store))
-      if (type === UserType.clerk) return s.ui.toast({ title: '店员无权进行此操作', icon: 'none', duration: 3000 })
-      if (type === UserType.storeManager) return s.nav.openPage('/pages/selStore/StaffList')
-      if (type === UserType.merchant) s.nav.openPage('/pages/selStore/selStore')
+      const pick = scopePickOf(userTypeOf(readUserInfo(s.store)))
+      if (pick === null) return s.ui.toast({ title: '店员无权进行此操作', icon: 'none', duration: 3000 })
+      if (pick === 'staff') return s.nav.openPage('/pages/selStore/StaffList')
+      if (pick === 'store') s.nav.openPage('/pages/selStore/selStore')
     },
     hideMoney(s) {
       s.state.indexEye = !s.state.indexEye

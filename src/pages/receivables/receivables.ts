@@ -1,13 +1,13 @@
 import type { PageTarget } from '@/app/registry'
 import { defineScreen, type ScreenContext } from '@/app/screen'
-import { MAX_AMOUNT_LENGTH, amountInput } from '@/common/amounts'
+import { MAX_AMOUNT_LENGTH, amountInput } from '@/domain/money'
 import { codeIs, type ApiRequest } from '@/common/gateway'
 import { MoneyAction, type MoneyOutcome } from '@/common/moneyAction'
 import { rememberCollected } from '@/common/paidAmount'
 import { readConStore, readUserInfo, type UserInfo } from '@/common/user'
 import { VoiceBroadcast } from '@/common/voiceBroadcast'
 
-export { toRecMoney } from '@/common/amounts'
+export { toRecMoney } from '@/domain/money'
 
 export const SCAN_PAY_PATH = '/order/app/scan_pay'
 export const RESULT_PAGE = '/pages/resultPage/success/success' satisfies PageTarget

@@ -1,5 +1,5 @@
 import { defineScreen, type ScreenContext } from '@/app/screen'
-import { centsOf } from '@/common/amounts'
+import { centsOf } from '@/domain/money'
 import { codeIs } from '@/common/gateway'
 import { MoneyAction } from '@/common/moneyAction'
 import { readConStore, readUserInfo, type UserInfo } from '@/common/user'

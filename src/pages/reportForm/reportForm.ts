@@ -1,10 +1,10 @@
 import { defineScreen, type ScreenContext } from '@/app/screen'
 import { isCode200, type ApiOutcome } from '@/common/gateway'
 import { reDate, shiftDay } from '@/common/time'
-import { readConStore, readUserInfo, userTypeOf, UserType, type ConStore, type UserInfo } from '@/common/user'
+import { readConStore, readUserInfo, userTypeOf, type ConStore, type UserInfo } from '@/common/user'
+import { scopePickOf, seesAllStores } from '@/domain/roles'
 import { yuanAxisLabel, type LineChartSpec, type RingChartSpec, type RingSlice } from '@/components/charts/chartSpec'
-import { TERMINAL_SLICE_NAMES, WAY_SLICE_NAMES } from './slices'
-import '@/common/helper'
+import { TERMINAL_SLICE_NAMES, WAY_SLICE_NAMES } from '@/domain/reportSlices'
 import { exportActions, idleExport, mayExport, sheetExportJob, type ExportJob } from '@/common/export/exportJob'
 import { countOf, moneyOf, type ExportCell, type ExportFormat, type ExportSheet } from '@/common/export/sheet'
 
@@ -26,8 +26,8 @@ export const PAY_WAY_GROUPS = [
   { title: '微信统计', prefix: 'wx', open: 'wechatHide' },
   { title: '支付宝统计', prefix: 'ali', open: 'aliHide' },
   { title: '银行卡统计', prefix: 'bank', open: 'bankHide' },
-  { title: '会员+微信', prefix: 'wxAddMember', open: 'bankHidea' },
-  { title: '会员+支付宝', prefix: 'aliAddMember', open: 'bankHideb' },
+  { title: '会员+微信', prefix: 'wxAddMember', open: 'memberWechatHide' },
+  { title: '会员+支付宝', prefix: 'aliAddMember', open: 'memberAlipayHide' },
 ] as const
 export type GroupOpenField = (typeof PAY_WAY_GROUPS)[number]['open']
 
@@ -110,10 +110,10 @@ export function reportSheet(statistics: ReportStatistics, day: string, storeName
  * staff member (or his store), a clerk his own store.
  */
 export function reportScope(user: UserInfo | '', scope: ConStore | ''): { storeId: string; userId: string } {
-  switch (userTypeOf(user)) {
-    case UserType.merchant:
+  switch (scopePickOf(userTypeOf(user))) {
+    case 'store':
       return { storeId: scope ? asText(scope.storeid) : '', userId: '' }
-    case UserType.storeManager:
+    case 'staff':
       return scope ? { storeId: '', userId: asText(scope.userId) } : { storeId: asText(user && user.store_id), userId: '' }
     default:
       return { storeId: asText(user && user.store_id), userId: '' }
@@ -133,16 +133,16 @@ export interface ChartScope {
 export function chartScopeOf(user: UserInfo | '', scope: ConStore | ''): ChartScope {
   const ownStore = { storeid: user ? user.store_id : '', storename: user ? user.storeName : '' }
   const type = userTypeOf(user)
-  if (type === UserType.clerk) return ownStore
+  if (scopePickOf(type) === null) return ownStore
   if (scope) return scope
-  return type === UserType.merchant ? { ...ownStore, storeid: '' } : ownStore
+  return seesAllStores(type) ? { ...ownStore, storeid: '' } : ownStore
 }
 
 /** The scope name on the card: the chosen scope, "全部门店" for an owner who chose none, else the own store, whose figures the card shows. */
 export function scopeNameOf(user: UserInfo | '', scope: ConStore | ''): string {
   const type = userTypeOf(user)
-  if (type !== UserType.clerk && scope) return asText(scope.storename)
-  if (type === UserType.merchant || !user) return ALL_STORES_NAME
+  if (scopePickOf(type) !== null && scope) return asText(scope.storename)
+  if (seesAllStores(type) || !user) return ALL_STORES_NAME
   return user.storeName
 }
 
@@ -160,8 +160,8 @@ const state = () => ({
   wechatHide: true,
   aliHide: true,
   bankHide: true,
-  bankHidea: true,
-  bankHideb: true,
+  memberWechatHide: true,
+  memberAlipayHide: true,
   storeId: '',
   userId: '',
   /** What the ring and the line draw; null until their first reply. */
@@ -216,7 +216,7 @@ async function loadTrend(s: Ctx) {
 
 /** The figures on screen, only once they are the shown day's: a file never carries another day's or none. */
 function reportExport(s: Ctx, format: ExportFormat): ExportJob | null {
-  if (!mayExport(s.state.userInfo)) return null
+  if (!mayExport(s.state.userInfo, 'report')) return null
   const { seeTime, statisticsDay, statisticsInfo, storeName } = s.state
   if (statisticsDay !== seeTime) {
     s.ui.toast({ title: '报表尚未加载，请稍后再试' })

@@ -1,5 +1,4 @@
 import { pictureUrl } from '@/common/gateway'
-import { baseUrl } from '@/common/helper'
 
 /** One staff account as the server gives it, in lists and in the detail; its password never comes back. */
 export interface StaffRecord {
@@ -28,7 +27,7 @@ export const SEX_TEXT: Record<string, string> = { 1: '男', 2: '女' }
 export const STATUS_TEXT: Record<string, string> = { 1: '启用', 2: '禁用' }
 
 /** The staff member's head picture, or the built-in picture for one without. */
-export const headPictureOf = (photoId: unknown): string => pictureUrl(baseUrl, photoId)
+export const headPictureOf = (baseUrl: string, photoId: unknown): string => pictureUrl(baseUrl, photoId)
 
 /** The store chooser's "all stores" entry, as it hands it over. */
 export const ALL_STORES_NAME = '全部门店'

@@ -1,5 +1,4 @@
 import { pictureUrl } from '@/common/gateway'
-import { baseUrl } from '@/common/helper'
 
 /** One store as the server gives it, in lists and in the detail. */
 export interface StoreRecord {
@@ -23,7 +22,7 @@ export const STORE_UPDATE_PATH = '/merchant/store/app/update'
 export const STORE_STATUS_TEXT: Record<string, string> = { 1: '启用', 2: '禁用' }
 
 /** The store's logo address, or the built-in picture for a store without one. */
-export const storeLogoOf = (photoId: unknown): string => pictureUrl(baseUrl, photoId)
+export const storeLogoOf = (baseUrl: string, photoId: unknown): string => pictureUrl(baseUrl, photoId)
 
 /** "北京市-朝阳区"; nothing for a store without a region. */
 export function regionLabelOf(store: Pick<StoreRecord, 'province' | 'city'>): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { TRANSPORT_FAILURE_TEXT } from '@/common/failure'
-import { mountScreen, ok, refuse } from '@/testing/harness'
+import { TEST_BASE_URL, mountScreen, ok, refuse } from '@/testing/harness'
 import { MEMBER_DETAIL_PATH } from '@/pages/member/memberRecord'
 import { MEMBER_BY_PHONE_PATH, PRODUCT_LIST_PATH } from '../pointsMall'
 import mall from './IntegralMall'
@@ -20,7 +20,7 @@ describe('the products', () => {
   it('asks for the shelf ten at a time and gives each product its picture address', async () => {
     const screen = await open([ok({ content: products(1, 10), totalElements: 12 }), ok({ content: products(11, 2), totalElements: 12 })])
     expect(screen.server.requests[0]).toMatchObject({ path: PRODUCT_LIST_PATH, params: { status: '1', productName: '', pageNumber: '1', pageSize: '10' } })
-    expect(screen.state.goodsList.records[0]!.logoUrl).toBe('/fms/upload/resource/merber/f1')
+    expect(screen.state.goodsList.records[0]!.logoUrl).toBe(`${TEST_BASE_URL}/fms/upload/resource/merber/f1`)
     expect(screen.state.goodsList.loadingType).toBe(0)
     await screen.reachBottom()
     expect(screen.server.requestsTo(PRODUCT_LIST_PATH)[1]!.params.pageNumber).toBe('2')

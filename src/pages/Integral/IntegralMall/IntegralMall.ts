@@ -1,6 +1,5 @@
 import { pagedSteps, rememberUser } from '@/app/pagedSteps'
 import { defineScreen, type ScreenContext } from '@/app/screen'
-import { baseUrl } from '@/common/config'
 import { isLostReply, reportTransportFailure } from '@/common/failure'
 import { codeIs, isCode200 } from '@/common/gateway'
 import { PagedList } from '@/common/pagedList'
@@ -8,10 +7,14 @@ import type { UserInfo } from '@/common/user'
 import { fetchMember, type MemberRecord } from '@/pages/member/memberRecord'
 import { MEMBER_BY_PHONE_PATH, PRODUCT_LIST_PATH, memberOf, productPageReader, type MallProduct } from '../pointsMall'
 
-const state = () => ({
+const state = () => withPictureServer({ baseUrl: '' })
+
+// The products' pictures are addressed on the run's server, taken from the settings on load.
+const withPictureServer = (pictureServer: { baseUrl: string }) => ({
+  pictureServer,
   goodsList: new PagedList<MallProduct>({
     request: (_query, pageNumber, pageSize) => ({ path: PRODUCT_LIST_PATH, params: { status: 1, productName: '', pageNumber, pageSize } }),
-    read: productPageReader(() => baseUrl),
+    read: productPageReader(() => pictureServer.baseUrl),
     pageSize: 10,
     loadingText: '加载中',
   }),
@@ -47,6 +50,9 @@ async function refreshMember(s: Ctx) {
 
 export default defineScreen({
   state,
+  load(s) {
+    s.state.pictureServer.baseUrl = s.settings.baseUrl
+  },
   // Every show and pull-down: page 1, and the member's points as they now stand.
   ...pagedSteps({ list: (state) => state.goodsList, beforeShow: rememberUser, firstPage: (s: Ctx) => Promise.all([firstPage(s), refreshMember(s)]) }),
   actions: {

@@ -1,5 +1,4 @@
 import { defineScreen, type ScreenContext } from '@/app/screen'
-import { baseUrl } from '@/common/config'
 import { codeIs } from '@/common/gateway'
 import { MoneyAction } from '@/common/moneyAction'
 import { readUserInfo, type UserInfo } from '@/common/user'
@@ -33,7 +32,7 @@ async function loadProduct(s: Ctx) {
   const outcome = await s.api.sendRequest<CreditsProduct>({ path: PRODUCT_DETAIL_PATH, params: { id } })
   if (!outcome.ok || s.state.goodsDetailId !== id) return
   const product = outcome.body.obj
-  if (product && typeof product === 'object') s.state.goodsInfo = goodsInfoOf(product, baseUrl)
+  if (product && typeof product === 'object') s.state.goodsInfo = goodsInfoOf(product, s.settings.baseUrl)
 }
 
 /** After a lost exchange reply: the member's points and the stock as they now stand. */

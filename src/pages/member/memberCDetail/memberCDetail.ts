@@ -2,7 +2,7 @@ import { defineScreen } from '@/app/screen'
 import { codeIs } from '@/common/gateway'
 import { readUserInfo, type UserInfo } from '@/common/user'
 import { handedId } from '@/pages/shownRecord'
-import { CONSUMPTION_STATUS_TEXT, STORED_VALUE_PAY_WAY_TEXT, STORED_VALUE_SOURCE_TEXT } from '../memberCodes'
+import { CONSUMPTION_STATUS_TEXT, STORED_VALUE_PAY_WAY_TEXT, STORED_VALUE_SOURCE_TEXT } from '@/domain/memberCodes'
 
 export const CONSUME_DETAIL_PATH = '/member/store_record/app/consume/detail'
 

@@ -15,7 +15,7 @@ export default defineScreen({
     toIntegrals(s) {
       s.nav.openPage('/pages/Integral/IntegralMall/IntegralMall')
     },
-    toAnalysi(s) {
+    toAnalysis(s) {
       s.nav.openPage('/pages/member/memberAnalysis/memberAnalysis')
     },
   },

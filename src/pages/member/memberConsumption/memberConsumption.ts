@@ -8,7 +8,7 @@ import { readUserInfo, type UserInfo } from '@/common/user'
 import type { MemberConScreens } from '../memberCScreen/memberConScreens'
 import { STORED_VALUE_PATH, type StoredValueRecord } from '../storedValue'
 import { recordFilter, toastRefusal } from '../storedValueList'
-import { TradeType } from '../memberCodes'
+import { TradeType } from '@/domain/memberCodes'
 
 export const SERVER_TROUBLE_TEXT = '服务器异常，请稍后再试'
 

@@ -1,13 +1,13 @@
 import { expect, it } from 'vitest'
 import { mountScreen, ok } from '@/testing/harness'
 import { MEMBER_DETAIL_PATH } from '../memberRecord'
-import memberRecharge, { BAD_AMOUNT_TEXT, NO_AMOUNT_TEXT, NO_RULE_TEXT, STORE_RULES_PATH } from './memberRecharge'
+import storedValueScreen, { BAD_AMOUNT_TEXT, NO_AMOUNT_TEXT, NO_RULE_TEXT, STORE_RULES_PATH } from './memberRecharge'
 import { RECHARGE_PATH } from './recharge'
 
 const USER = { token: 't', userType: 3, userId: 4, store_id: 1, merchantId: 1 }
 
 async function open() {
-  const screen = mountScreen(memberRecharge, { store: { userInfo: USER, myMemberId: 5 } })
+  const screen = mountScreen(storedValueScreen, { store: { userInfo: USER, myMemberId: 5 } })
   screen.server.reply(MEMBER_DETAIL_PATH, ok({ id: 5, nickname: '陈磊', phone: '13910039595', balance: 1 }))
   screen.server.reply(STORE_RULES_PATH, ok([{ storeRuleId: 2, storedMoney: 100, description: '元送10元' }]))
   await screen.open()

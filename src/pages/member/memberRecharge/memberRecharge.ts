@@ -1,9 +1,10 @@
 import { defineScreen } from '@/app/screen'
 import { MoneyAction } from '@/common/moneyAction'
-import { PayWay } from '@/common/orderCodes'
+import { PayWay } from '@/domain/orderCodes'
 import { readUserInfo, type UserInfo } from '@/common/user'
 import { readMyMemberId } from '../memberRecord'
 import { emptyRechargeMember, loadMember, rechargeParams, scanAndRecharge } from './recharge'
+import { positiveCentsOf } from '@/domain/money'
 
 export const STORE_RULES_PATH = '/member/store_rule/app/find_by_merchant_id'
 export const NO_AMOUNT_TEXT = '请输入金额'
@@ -18,7 +19,7 @@ export interface StoreRule {
 }
 
 /** A typed amount the server can take: yuan with at most two decimals, more than 0. */
-export const isPositiveAmount = (text: string): boolean => /^\d{1,8}(\.\d{1,2})?$/.test(text.trim()) && Number(text) > 0
+export const isPositiveAmount = (text: string): boolean => positiveCentsOf(text) !== null
 
 /** The wallet of a scanned code by its first digit: 1 WeChat, 2 Alipay, otherwise not said. */
 export function payWayOfCode(code: string): number | undefined {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { OUTCOME_UNKNOWN_TEXT } from '@/common/moneyAction'
 import { mountScreen, ok, refuse, type FakeReply } from '@/testing/harness'
-import { giftText } from '../memberCodes'
+import { giftText } from '@/domain/memberCodes'
 import { MEMBER_DETAIL_PATH } from '../memberRecord'
 import { STORED_VALUE_PATH } from '../storedValue'
-import memberRecharges, { NO_RULE_TEXT, RECHARGE_RULES_PATH } from './memberRecharges'
+import rechargeScreen, { NO_RULE_TEXT, RECHARGE_RULES_PATH } from './memberRecharges'
 import { RECHARGE_PATH, RECHARGE_UNKNOWN_TITLE } from './recharge'
 
 const USER = { token: 't', userType: 3, userId: 4, store_id: 1, merchantId: 1 }
@@ -14,7 +14,7 @@ const rules = (count: number, total = count) => ok({ content: Array.from({ lengt
 const CODE = '134567890123456789'
 
 async function open(ruleReply: FakeReply = rules(3), memberReplies: FakeReply[] = [ok(MEMBER)]) {
-  const screen = mountScreen(memberRecharges, { store: { userInfo: USER, myMemberId: 5 } })
+  const screen = mountScreen(rechargeScreen, { store: { userInfo: USER, myMemberId: 5 } })
   screen.server.reply(MEMBER_DETAIL_PATH, ...memberReplies)
   screen.server.reply(RECHARGE_RULES_PATH, ruleReply)
   await screen.open()

@@ -6,7 +6,7 @@ import { reTimes } from '@/common/time'
 import type { UserInfo } from '@/common/user'
 import { fetchMember } from '../memberRecord'
 import { STORED_VALUE_PATH, type StoredValueRecord } from '../storedValue'
-import { TradeType } from '../memberCodes'
+import { TradeType } from '@/domain/memberCodes'
 
 export const RECHARGE_PATH = '/member/pay/applet/store_money_member'
 export const RECHARGE_UNKNOWN_TITLE = '充值结果未知'

@@ -6,7 +6,8 @@ import { MoneyAction } from '@/common/moneyAction'
 import { PagedList } from '@/common/pagedList'
 import { receiptPrintRequest, sendReceipt, type ReceiptLine } from '@/common/receipt'
 import { reDate, shiftDay, timeOfDay } from '@/common/time'
-import { readUserInfo, USER_TYPE_LABEL, userTypeOf, UserType, type UserInfo } from '@/common/user'
+import { readUserInfo, USER_TYPE_LABEL, userTypeOf, type UserInfo } from '@/common/user'
+import { may } from '@/domain/roles'
 import {
   HANDOVER_PATH, SHIFT_PAGE_SIZE, SHIFT_STATISTICS_PATH, WORK_STATISTICS_PATH, openShiftDetail, shiftFigures, shiftRecordRequest, type ShiftRecord,
 } from './shiftRecords'
@@ -169,7 +170,7 @@ export default defineScreen({
     },
     async toChange(s) {
       const user = readUserInfo(s.store)
-      if (userTypeOf(user) === UserType.merchant) {
+      if (user && !may(userTypeOf(user), 'shifts', 'handOver')) {
         s.ui.toast({ title: OWNER_NEEDS_NONE_TEXT, icon: 'none' })
         s.state.isPop = false
         return

@@ -1,6 +1,7 @@
 import type { ApiGateway, Params } from '@/common/gateway'
 import { codeIs } from '@/common/gateway'
 import { isLostReply } from '@/common/failure'
+import { centsOf } from '@/domain/money'
 
 export const PAY_RULE_PATH = '/merchant/member/payrule'
 
@@ -122,7 +123,7 @@ export function saveBodyOf(rule: LoadedRule, switchTap: boolean, dataJson: DataJ
 export function figuresProblem(figures: PointsFigures): string | null {
   const text = (value: number | string) => String(value).trim()
   if (!/^\d+$/.test(text(figures.integralNum)) || Number(figures.integralNum) <= 0) return '积分必须大于0的整数'
-  if (!/^\d+(\.\d{1,2})?$/.test(text(figures.deduction))) return '抵扣金额须为数字，最多两位小数'
+  if (centsOf(text(figures.deduction)) === null) return '抵扣金额须为数字，最多两位小数'
   if (!/^\d+$/.test(text(figures.deductionMax))) return '最多抵扣积分须为整数'
   return null
 }

@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { applyConfig, baseUrl } from '@/common/config'
+import { describe, expect, it } from 'vitest'
 import { mountScreen } from '@/testing/harness'
 import my from './my'
 
 const user = (storeLogo: unknown) => ({ token: 't', userType: 1, merchantName: '好味餐饮', storeLogo })
 
 describe('account tab', () => {
-  const saved = { baseUrl, getImgUrl: '' }
-  beforeEach(() => applyConfig({ baseUrl: 'https://api.test', getImgUrl: '' }))
-  afterEach(() => applyConfig(saved))
-
   it.each([
     { storeLogo: null, shown: '/static/default/default-header-img.png' },
     { storeLogo: 'null', shown: '/static/default/default-header-img.png' },

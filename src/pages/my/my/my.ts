@@ -1,10 +1,9 @@
 import { defineScreen } from '@/app/screen'
 import { DEFAULT_HEADER_IMG, pictureUrl } from '@/common/gateway'
-import { baseUrl } from '@/common/helper'
 import { readUserInfo, type UserInfo } from '@/common/user'
 
 /** The user's logo; the server writes "null" as text when there is none. */
-export function logoUrl(storeLogo: unknown): string {
+export function logoUrl(baseUrl: string, storeLogo: unknown): string {
   return pictureUrl(baseUrl, storeLogo === 'null' ? null : storeLogo)
 }
 
@@ -19,7 +18,7 @@ export default defineScreen({
     const user = readUserInfo(s.store)
     if (!user) return s.nav.relaunchPage('/pages/login/login')
     s.state.userInfo = user
-    s.state.userImgUrl = logoUrl(user.storeLogo)
+    s.state.userImgUrl = logoUrl(s.settings.baseUrl, user.storeLogo)
     s.state.userName = user.merchantName
   },
 

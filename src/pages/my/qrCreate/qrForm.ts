@@ -1,5 +1,5 @@
 import { defineScreen, type ScreenContext } from '@/app/screen'
-import { centsOf } from '@/common/amounts'
+import { centsOf } from '@/domain/money'
 import { codeIs, type ApiOutcome, type ApiRequest, type PagedResult, type Params } from '@/common/gateway'
 import { MoneyAction } from '@/common/moneyAction'
 import { pageOf } from '@/common/pagedList'

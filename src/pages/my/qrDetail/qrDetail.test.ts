@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { applyConfig } from '@/common/config'
 import { mountScreen, ok, refuse } from '@/testing/harness'
 import { QR_DETAIL_PATH } from '../qrManage/qrCodes'
 import qrDetail from './qrDetail'
@@ -11,7 +10,6 @@ describe('QR code detail', () => {
     ['no fixed amount, no device', {}, { qrMoney: 0, bindEquipment: '' }],
     ['an amount and a device', { money: 12.5, equipmentName: '云音箱 VS-1' }, { qrMoney: 12.5, bindEquipment: '云音箱 VS-1' }],
   ])('shows the code\'s picture and rows: %s', async (_case, change, rows) => {
-    applyConfig({ baseUrl: 'https://api.test', getImgUrl: '' })
     const screen = mountScreen(qrDetail, { store: { qrDetailId: 31 } })
     screen.server.reply(QR_DETAIL_PATH, ok({ ...CODE, ...change }))
     await screen.open()

@@ -1,6 +1,5 @@
 import { defineScreen } from '@/app/screen'
 import { qrCodePictureUrl } from '@/common/gateway'
-import { baseUrl } from '@/common/helper'
 import { handedId } from '../../shownRecord'
 import { QR_DETAIL_PATH, type QrCodeRecord } from '../qrManage/qrCodes'
 
@@ -36,7 +35,7 @@ export default defineScreen({
     const code = outcome.body.obj
     s.state.qrDetailInfo = code
     s.state.qrInfo = {
-      imgUrl: qrCodePictureUrl(baseUrl, code.qrCode),
+      imgUrl: qrCodePictureUrl(s.settings.baseUrl, code.qrCode),
       qrName: code.name,
       bindStore: code.storeName,
       bindStaff: code.userName,

@@ -1,14 +1,13 @@
 import { defineScreen, type ScreenContext } from '@/app/screen'
 import { codeIs } from '@/common/gateway'
-import { ORDER_STATUS_TEXT, OrderStatus, PAY_CHANNEL_TEXT, PAY_TERMINAL_TEXT, PAY_WAY_TEXT, codeText } from '@/common/orderCodes'
-import { centsOfValue, refundAmountProblem, yuanText } from '@/common/amounts'
+import { ORDER_STATUS_TEXT, OrderStatus, PAY_CHANNEL_TEXT, PAY_TERMINAL_TEXT, PAY_WAY_TEXT, codeText } from '@/domain/orderCodes'
+import { centsOfValue, refundAmountProblem, yuanText } from '@/domain/money'
 import { MoneyAction } from '@/common/moneyAction'
 import {
   PRINT_SENT_TEXT, receiptPrintRequest, receiptPrinterChoices, receiptRequest, withUnit, type PrinterChoice, type ReceiptLine,
 } from '@/common/receipt'
 import { readUserInfo, type UserInfo } from '@/common/user'
 import { handedId } from '@/pages/shownRecord'
-import '@/common/helper'
 
 export const DETAIL_PATH = '/order/app/order_detail'
 export const REFUND_PATH = '/order/app/refund'

@@ -1,14 +1,14 @@
 import { pagedSteps, rememberUser } from '@/app/pagedSteps'
 import { defineScreen, type ScreenContext } from '@/app/screen'
 import { type ApiOutcome, type Params } from '@/common/gateway'
-import { PayWay } from '@/common/orderCodes'
+import { PayWay } from '@/domain/orderCodes'
 import { PagedList, pagedRequest, pagedResultReader } from '@/common/pagedList'
-import { UserType, readConStore, readUserInfo, userTypeOf, type ConStore, type UserInfo } from '@/common/user'
+import { readConStore, readUserInfo, userTypeOf, type ConStore, type UserInfo } from '@/common/user'
+import { scopePickOf, seesAllStores } from '@/domain/roles'
 import type { OrderScreenInfo } from '../orderScreen/orderScreen'
 import { billSheet, type ExportedBill } from '@/common/export/billSheet'
 import { exportActions, fileStamp, idleExport, mayExport, pagedExportJob, type ExportJob } from '@/common/export/exportJob'
 import type { ExportFormat } from '@/common/export/sheet'
-import '@/common/helper'
 import { timeOfDay } from '@/common/time'
 
 export const BILL_PATH = '/new_version/app/bill'
@@ -58,21 +58,21 @@ const isBlank = (value: unknown) => value === undefined || value === null || val
  * the stored scope, a manager only its store id (none for a staff pick), a clerk nothing.
  */
 export function scopeRecordOf(user: UserInfo | '', filter: OrderScreenInfo | '', scope: ConStore | ''): ScopeRecord | null {
-  const type = userTypeOf(user)
-  if (filter) return type === UserType.storeManager ? { ...filter, storeid: user ? user.userId : undefined } : filter
+  const pick = scopePickOf(userTypeOf(user))
+  if (filter) return pick === 'staff' ? { ...filter, storeid: user ? user.userId : undefined } : filter
   if (!scope) return null
-  if (type === UserType.merchant) return scope as ScopeRecord
-  if (type === UserType.storeManager) return { storeid: scope.storeid }
+  if (pick === 'store') return scope as ScopeRecord
+  if (pick === 'staff') return { storeid: scope.storeid }
   return null
 }
 
 /** The user id of the short query: a merchant's own, nobody's for the others. */
-const shortFormUserId = (user: UserInfo | '') => (user && userTypeOf(user) === UserType.merchant ? user.userId : '')
+const shortFormUserId = (user: UserInfo | '') => (user && seesAllStores(userTypeOf(user)) ? user.userId : '')
 
 /** The query of the bill list without paging: the full form when a filter or a scope is stored, else the short one. */
 export function billQuery(user: UserInfo | '', filter: OrderScreenInfo | '', scope: ConStore | ''): { params: Params; storeInfo: ScopeRecord | null } {
   if (!filter && !scope) {
-    const ownStore = user && userTypeOf(user) !== UserType.merchant ? user.store_id : ''
+    const ownStore = user && !seesAllStores(userTypeOf(user)) ? user.store_id : ''
     return { params: { userId: shortFormUserId(user), storeId: ownStore }, storeInfo: null }
   }
   const record = scopeRecordOf(user, filter, scope)
@@ -128,7 +128,7 @@ const loadFirstPage = (s: Ctx) => s.state.orderList.startOver(s.api, buildQuery(
 /** Every bill of the list's filter and scope (not of a search), in the list's order, through the list's own endpoint. */
 function billExport(s: Ctx, format: ExportFormat): ExportJob | null {
   const { user, filter, scope } = storedRecords(s)
-  if (!mayExport(user)) return null
+  if (!mayExport(user, 'bills')) return null
   const { params } = billQuery(user, filter, scope)
   const source = {
     request: pagedRequest(BILL_PATH).bind(null, params),

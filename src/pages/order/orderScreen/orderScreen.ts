@@ -1,8 +1,9 @@
 import { defineScreen } from '@/app/screen'
 import { nowTime, reTime, reTimesa } from '@/common/helper'
 import { reDate } from '@/common/time'
-import { ORDER_STATUS_TEXT } from '@/common/orderCodes'
-import { UserType, readConStore, readUserInfo, userTypeOf, type UserInfo } from '@/common/user'
+import { ORDER_STATUS_TEXT } from '@/domain/orderCodes'
+import { readConStore, readUserInfo, userTypeOf, type UserInfo } from '@/common/user'
+import { scopePickOf } from '@/domain/roles'
 
 /** The filter the bill list applies until it is next hidden. */
 export interface OrderScreenInfo {
@@ -124,9 +125,9 @@ export default defineScreen({
       if (picked) s.state.endTime = picked
     },
     toSearchStore(s) {
-      const type = userTypeOf(readUserInfo(s.store))
-      if (type === UserType.merchant) s.nav.openPage('/pages/order/orderSearchStore/orderSearchStore')
-      else if (type === UserType.storeManager) s.nav.openPage('/pages/selStore/StaffList')
+      const pick = scopePickOf(userTypeOf(readUserInfo(s.store)))
+      if (pick === 'store') s.nav.openPage('/pages/order/orderSearchStore/orderSearchStore')
+      else if (pick === 'staff') s.nav.openPage('/pages/selStore/StaffList')
     },
     /** Clearing the filter also clears the app-wide scope; the picked bounds stay for another "其他". */
     clearScreen(s) {

@@ -3,7 +3,8 @@ import { isCode200 } from '@/common/gateway'
 import { MoneyAction, closeAfterSaying } from '@/common/moneyAction'
 import { pickForCrop, pictureFields, receiveCroppedPicture } from '@/common/pictureUpload'
 import { STORE_LIST_PATH, type StoreRecord } from '@/common/stores'
-import { MOBILE_PATTERN, UserType, readUserInfo, userTypeOf, type UserInfo } from '@/common/user'
+import { MOBILE_PATTERN, readUserInfo, userTypeOf, type UserInfo } from '@/common/user'
+import { may } from '@/domain/roles'
 import type { PickerColumnOption } from '@/platform/types'
 import { STAFF_SAVE_PATH, STAFF_UPDATE_PATH, headPictureOf, type StaffRecord } from '../staffRecord'
 
@@ -56,7 +57,7 @@ export type StaffFormState = ReturnType<typeof state>
 type Ctx = ScreenContext<StaffFormState>
 
 const text = (value: unknown) => (value == null ? '' : String(value))
-const isManager = (f: StaffFormState) => userTypeOf(f.userInfo) === UserType.storeManager
+const mayAppointManager = (f: StaffFormState) => may(userTypeOf(f.userInfo), 'staffCreate', 'appointManager')
 
 /** The first check that fails, in the form's order, or none. */
 export function staffFormProblem(f: StaffFormState, kind: StaffFormKind): string | null {
@@ -115,7 +116,7 @@ async function choose(s: Ctx, title: string, names: string[], current: number, a
 async function saveMember(s: Ctx, kind: StaffFormKind) {
   const f = s.state
   if (f.closing) return
-  if (kind === 'create' && isManager(f)) f.idIdx = CLERK_INDEX
+  if (kind === 'create' && !mayAppointManager(f)) f.idIdx = CLERK_INDEX
   const problem = staffFormProblem(f, kind)
   if (problem) return s.ui.toast({ title: problem, icon: 'none' })
   // The head picture still uploading decides the picture id the save sends.
@@ -146,8 +147,7 @@ export function defineStaffForm(kind: StaffFormKind) {
       const f = s.state
       f.userInfo = readUserInfo(s.store)
       if (kind === 'create') {
-        const type = userTypeOf(f.userInfo)
-        if (type === UserType.storeManager || type === UserType.clerk) f.isShow = false
+        if (!may(userTypeOf(f.userInfo), 'staffCreate', 'chooseStore')) f.isShow = false
         await loadStores(s, kind)
         return
       }
@@ -163,7 +163,7 @@ export function defineStaffForm(kind: StaffFormKind) {
       if (!(await loadStores(s, kind))) return
       // A store outside the first 100 enabled ones leaves "请选择".
       f.index = f.createStoreId.findIndex((id) => String(id) === String(staff.storeId)) + 1
-      f.imgSrc = headPictureOf(staff.photoId)
+      f.imgSrc = headPictureOf(s.settings.baseUrl, staff.photoId)
     },
     async show(s) {
       await receiveCroppedPicture(s, 'imgSrc')
@@ -176,7 +176,7 @@ export function defineStaffForm(kind: StaffFormKind) {
       },
       async changeIdent(s) {
         // A manager makes clerks only: "店长" is not offered.
-        const picked = await choose(s, '工位职责', s.state.createIdentity, s.state.idIdx, (i) => !isManager(s.state) || i !== 1)
+        const picked = await choose(s, '工位职责', s.state.createIdentity, s.state.idIdx, (i) => mayAppointManager(s.state) || i !== 1)
         if (picked !== null) s.state.idIdx = picked
       },
       async changeSex(s) {

@@ -32,15 +32,19 @@ export function filterQuery(filter: StaffScreenInfo): StaffQuery {
   }
 }
 
-const readStaff = (outcome: ApiOutcome<unknown>) => {
+const staffReader = (pictureServer: { baseUrl: string }) => (outcome: ApiOutcome<unknown>) => {
   const page = pagedResultReader<StaffRecord>(outcome)
-  return page && { ...page, content: page.content.map((staff) => ({ ...staff, headerImg: headPictureOf(staff.photoId) })) }
+  return page && { ...page, content: page.content.map((staff) => ({ ...staff, headerImg: headPictureOf(pictureServer.baseUrl, staff.photoId) })) }
 }
 
 const pageRequest = (query: StaffQuery, pageNumber: number, pageSize: number): ApiRequest => ({ path: staffListPath(query, pageNumber, pageSize) })
 
-const state = () => ({
-  staffList: new PagedList<ListedStaff, unknown>({ request: pageRequest, pageSize: 10, read: readStaff, loadingText: '加载中' }),
+const state = () => withPictureServer({ baseUrl: '' })
+
+// The staff pictures are addressed on the run's server, taken from the settings on load.
+const withPictureServer = (pictureServer: { baseUrl: string }) => ({
+  pictureServer,
+  staffList: new PagedList<ListedStaff, unknown>({ request: pageRequest, pageSize: 10, read: staffReader(pictureServer), loadingText: '加载中' }),
   isSearch: false,
   searchText: '',
   /** The filter this list applies, from the filter screen; kept for every load until another is applied. */
@@ -62,6 +66,9 @@ async function loadFirstPage(s: Ctx) {
 
 export default defineScreen({
   state,
+  load(s) {
+    s.state.pictureServer.baseUrl = s.settings.baseUrl
+  },
   ...pagedSteps({
     list: (state) => state.staffList,
     beforeShow(s) {

@@ -103,7 +103,7 @@ describe('store create: saving', () => {
   it('the region picker starts at the first province, city and second district, and its label is shown', async () => {
     const screen = await openForm()
     screen.platform.pickReplies.push(['浙江省', '杭州市', '西湖区'])
-    await screen.actions.openAddres()
+    await screen.actions.openAddress()
     expect(screen.state.addressValue).toBe('浙江省-杭州市-西湖区')
   })
 })

@@ -96,7 +96,7 @@ function fillFromRecord(s: Ctx, store: StoreRecord) {
   f.addressValue = store.province || store.city ? `${text(store.province)}-${text(store.city)}` : REGION_PROMPT
   f.createImgId = text(store.photoId)
   f.switchTap = Number(store.status) === 1
-  f.createLogo = storeLogoOf(store.photoId)
+  f.createLogo = storeLogoOf(s.settings.baseUrl, store.photoId)
 }
 
 /** Accepts the popup's value by its type; a refused value leaves the popup open. */
@@ -168,7 +168,7 @@ export function defineStoreForm(kind: StoreFormKind) {
       closePop(s) {
         s.state.isPop = false
       },
-      async openAddres(s) {
+      async openAddress(s) {
         const current = s.state.addressValue === REGION_PROMPT ? DEFAULT_REGION : s.state.addressValue.split('-')
         const picked = await s.device.pickers.region({ title: '门店地址', value: current })
         if (picked) s.state.addressValue = picked.join('-')

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { applyConfig, baseUrl } from '@/common/config'
+import { describe, expect, it } from 'vitest'
 import { STORE_LIST_PATH } from '@/common/stores'
 import { TEST_BASE_URL, mountScreen, ok, type FakeReply } from '@/testing/harness'
 import storeManagement from './storeManagement'
@@ -16,10 +15,6 @@ async function openList(...replies: FakeReply[]) {
   return screen
 }
 const sent = (screen: Awaited<ReturnType<typeof openList>>) => screen.server.requestsTo(STORE_LIST_PATH).map((r) => r.params)
-
-const savedBaseUrl = baseUrl
-beforeAll(() => applyConfig({ baseUrl: TEST_BASE_URL, getImgUrl: '' }))
-afterAll(() => applyConfig({ baseUrl: savedBaseUrl, getImgUrl: '' }))
 
 describe('store list', () => {
   it('shows each logo, or the built-in picture for a store without one', async () => {

@@ -15,13 +15,17 @@ export const STATUS_CHOICES = [
   { label: '禁用', buttonText: '禁用', status: 2 },
 ] as const
 
-const readStores = (outcome: ApiOutcome<unknown>) => {
+const storeReader = (pictureServer: { baseUrl: string }) => (outcome: ApiOutcome<unknown>) => {
   const page = pagedResultReader<StoreRecord>(outcome)
-  return page && { ...page, content: page.content.map((store) => ({ ...store, storeLogo: storeLogoOf(store.photoId) })) }
+  return page && { ...page, content: page.content.map((store) => ({ ...store, storeLogo: storeLogoOf(pictureServer.baseUrl, store.photoId) })) }
 }
 
-const state = () => ({
-  storeList: new PagedList<ListedStore>({ request: pagedRequest(STORE_LIST_PATH), pageSize: 10, read: readStores, loadingText: '加载中' }),
+const state = () => withPictureServer({ baseUrl: '' })
+
+// The store logos are addressed on the run's server, taken from the settings on load.
+const withPictureServer = (pictureServer: { baseUrl: string }) => ({
+  pictureServer,
+  storeList: new PagedList<ListedStore>({ request: pagedRequest(STORE_LIST_PATH), pageSize: 10, read: storeReader(pictureServer), loadingText: '加载中' }),
   storeStatus: '状态' as string,
   storeStatusNum: '' as '' | 1 | 2,
   isSearch: false,
@@ -36,6 +40,9 @@ const loadFirstPage = (s: Ctx) => s.state.storeList.startOver(s.api, { status: s
 
 export default defineScreen({
   state,
+  load(s) {
+    s.state.pictureServer.baseUrl = s.settings.baseUrl
+  },
   ...pagedSteps({ list: (state) => state.storeList, beforeShow: rememberUser, firstPage: loadFirstPage }),
   actions: {
     toCreate(s) {

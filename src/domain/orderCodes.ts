@@ -1,4 +1,4 @@
-/** The bill code tables every screen that shows bills reads. A code outside its table has no text. */
+/** The bill code tables: the screens that show bills read them, the sandbox writes by them. A code outside its table has no text. */
 
 export const OrderStatus = {
   notPaid: 1,
@@ -51,9 +51,22 @@ export const PAY_WAY_TEXT: Readonly<Record<number, string>> = {
   99: '未知',
 }
 
+export const PayTerminal = { pc: 1, app: 2, other: 3, pos: 4 } as const
+
 export const PAY_TERMINAL_TEXT: Readonly<Record<number, string>> = { 1: 'PC端', 2: 'APP端', 3: '其他', 4: 'POS机' }
 
-/** Channels 3, 4, 5 and 8 exist but have no name. */
+/** Channel codes with a name; 3, 4, 5 and 8 exist but have none. */
+export const PayChannel = {
+  own: 1,
+  thirdParty: 2,
+  fuiou: 6,
+  suixingfu: 7,
+  swiftpass: 9,
+  leshua: 10,
+  chuanhua: 11,
+  tianque: 12,
+} as const
+
 export const PAY_CHANNEL_TEXT: Readonly<Record<number, string>> = {
   1: '自用',
   2: '第三方',

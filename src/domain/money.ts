@@ -1,4 +1,5 @@
 // Amounts of money as the app types them and the server takes them: yuan, at most two decimals.
+// The server keeps cents; both ends read and write amounts through this one rule.
 
 /** A money amount as text: up to 8 whole digits and at most two decimals ("12", "12.5", "12.50", ".5"). */
 export const MONEY_TEXT = /^(\d{1,8}(\.\d{0,2})?|\.\d{1,2})$/
@@ -14,8 +15,20 @@ export const centsOfValue = (value: unknown): number => {
   return Number.isFinite(number) ? Math.round(number * 100) : 0
 }
 
+/** Cents of a money text above 0, or null when the text is no such amount. */
+export function positiveCentsOf(text: string): number | null {
+  const cents = centsOf(text.trim())
+  return cents !== null && cents > 0 ? cents : null
+}
+
+/** Yuan of a number of cents, as a reply carries it. */
+export const yuanOf = (cents: number): number => cents / 100
+
 /** Yuan of a number of cents, as the app shows and sends it: without trailing zeros. */
-export const yuanText = (cents: number): string => String(cents / 100)
+export const yuanText = (cents: number): string => String(yuanOf(cents))
+
+/** Yuan of a number of cents with both decimals, as receipts and announcements say it ("8.80"). */
+export const yuanWithCents = (cents: number): string => yuanOf(cents).toFixed(2)
 
 export type RefundAmountProblem = 'empty' | 'format' | 'zero' | 'tooMuch'
 

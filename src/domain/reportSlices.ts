@@ -1,4 +1,4 @@
-import { PAY_WAY_TEXT } from '../../common/orderCodes'
+import { PAY_WAY_TEXT } from './orderCodes'
 
 /**
  * The names of the report's ring slices, by code, in the order the ring lists them. The sandbox
