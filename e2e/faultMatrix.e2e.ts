@@ -56,12 +56,16 @@ interface Prepared {
 
 interface RecordAction {
   name: string
+  /** Cases that fail today for a fault being mended elsewhere: marked so they turn green when it lands. */
+  knownFaults?: Partial<Record<Case, string>>
   /** The request that makes the record. */
   path: string
   prepare: (page: Page) => Promise<Prepared>
 }
 
 const visible = (locator: Locator) => locator.isVisible()
+/** A record form closes only once saved; taps that go on land on the list beneath it and may open a row. */
+const formClosed = (page: Page, form: string) => !page.url().endsWith(`#/${form}`)
 
 const ACTIONS: RecordAction[] = [
   {
@@ -207,8 +211,7 @@ const ACTIONS: RecordAction[] = [
       return {
         button: form.getByRole('button', { name: '保存' }),
         made: async () => (await asUser<{ data: unknown[] }>(page, '/member/member/app/find_member_list', { pageNum: '1', pageSize: '10', phoneOrNum: phone })).data.length,
-        // The form closes only once saved; taps that go on land on the list beneath it.
-        saysMade: async () => !page.url().endsWith(`#/${CREATE}`),
+        saysMade: async () => formClosed(page, CREATE),
       }
     },
   },
@@ -245,6 +248,79 @@ const ACTIONS: RecordAction[] = [
       }
     },
   },
+  {
+    name: 'staff save',
+    path: '/merchant/user/app/save',
+    knownFaults: { 'reply lost after the sandbox committed': 'the staff form stays as it was after a lost save instead of re-reading and saying what was found' },
+    async prepare(page) {
+      const LIST = 'pages/staff/staffList/staffList'
+      const CREATE = 'pages/staff/staffCreate/staffCreate'
+      await signedIn(page, OWNER)
+      const suffix = unique().slice(-5)
+      const name = `矩阵员工${suffix.slice(-3)}`
+      const login = `135${suffix}${suffix.slice(0, 3)}`
+      await page.goto(`/#/${LIST}`)
+      await frame(page, LIST).getByText('新增', { exact: true }).tap()
+      const form = frame(page, CREATE)
+      const choose = async (row: RegExp, option: string) => {
+        await form.getByRole('button', { name: row }).tap()
+        const picker = page.locator('.van-picker')
+        await picker.getByText(option, { exact: true }).dispatchEvent('click')
+        await picker.getByRole('button', { name: '确认' }).tap()
+        await expect(picker).toBeHidden()
+      }
+      const fill = async (row: string, value: string) => {
+        await form.getByRole('button', { name: new RegExp(`^${row}`) }).tap()
+        const popup = form.getByRole('dialog', { name: row })
+        await popup.getByRole('textbox').fill(value)
+        await popup.getByRole('button', { name: '确认' }).tap()
+        await expect(popup).toBeHidden()
+      }
+      await choose(/^所属门店/, '国贸旗舰店')
+      await choose(/^工位职责/, '店员')
+      await fill('员工姓名', name)
+      await choose(/^员工性别/, '女')
+      await fill('手机号码', login)
+      await fill('登录账户', login)
+      await fill('登录密码', `pw${suffix}`)
+      return {
+        button: form.getByText('保存', { exact: true }),
+        made: async () => (await asUser<{ content: unknown[] }>(page, '/merchant/user/app/list', { pageNumber: '1', pageSize: '10', name })).content.length,
+        saysMade: async () => formClosed(page, CREATE),
+      }
+    },
+  },
+  {
+    name: 'QR code create',
+    path: '/merchant/mch_qr_code/save_rewrite',
+    knownFaults: { 'reply lost after the sandbox committed': 'the QR code form decides a lost save by a lookalike record instead of the idempotent retry' },
+    async prepare(page) {
+      const MANAGE = 'pages/my/qrManage/qrManage'
+      const CREATE = 'pages/my/qrCreate/qrCreate'
+      await signedIn(page, OWNER)
+      const name = `矩阵码${unique().slice(-5)}`
+      await page.goto(`/#/${MANAGE}`)
+      await frame(page, MANAGE).getByText('新增').tap()
+      const row = (title: string) => frame(page, CREATE).locator('.van-cell').filter({ hasText: title })
+      await row('二维码名称').tap()
+      const dialog = page.getByRole('dialog', { name: '二维码名称' })
+      await dialog.getByRole('textbox').fill(name)
+      await dialog.getByRole('button', { name: '确认' }).tap()
+      await expect(dialog).toBeHidden()
+      for (const [title, option] of [['绑定门店', '中关村店'], ['绑定员工', '赵静']] as const) {
+        await row(title).tap()
+        await page.locator('.van-picker-column__item').filter({ hasText: option }).dispatchEvent('click')
+        await page.locator('.van-picker__confirm').tap()
+        await expect(row(title)).toContainText(option)
+      }
+      return {
+        button: frame(page, CREATE).getByRole('button', { name: '系统生成' }),
+        made: async () => (await asUser<{ content: { name: string }[] }>(page, '/merchant/qrcode/app/list', { pageNumber: '1', pageSize: '100' }))
+          .content.filter((code) => code.name === name).length,
+        saysMade: async () => formClosed(page, CREATE),
+      }
+    },
+  },
 ]
 
 type Case = 'twenty taps' | 'reply lost after the sandbox committed' | 'request lost before the sandbox'
@@ -277,6 +353,8 @@ async function breakFirst(page: Page, path: string, kind: Case): Promise<() => n
 for (const action of ACTIONS) {
   for (const kind of CASES) {
     test(`${action.name}, ${kind}: at most one record, and the screen tells the truth`, async ({ page }) => {
+      const knownFault = action.knownFaults?.[kind]
+      test.fail(!!knownFault, knownFault)
       const prepared = await action.prepare(page)
       const sent = await breakFirst(page, action.path, kind)
       const saidUnknown = await watchForText(page, OUTCOME_UNKNOWN)

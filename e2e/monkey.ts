@@ -167,7 +167,11 @@ export async function walk(page: Page, options: { seed: number; account: Account
 
   const signInAgain = async () => {
     tampering = false
+    // Half signed out is still signed out: start from an empty store on the sign-in page.
+    await page.evaluate(() => localStorage.clear()).catch(() => {})
     await page.goto('/#/pages/login/login')
+    await page.reload()
+    await page.getByPlaceholder('请输入手机号码').waitFor({ timeout: 15_000 })
     await signIn(page, account.phone, account.password)
     await page.waitForFunction(() => !location.hash.includes('pages/login/login'), null, { timeout: 15_000 })
     report.signIns += 1
