@@ -64,8 +64,11 @@ interface RecordAction {
 }
 
 const visible = (locator: Locator) => locator.isVisible()
-/** A record form closes only once saved; taps that go on land on the list beneath it and may open a row. */
-const formClosed = (page: Page, form: string) => !page.url().endsWith(`#/${form}`)
+/**
+ * A record form closes only once saved. Taps that go on land on the list beneath it and may open a
+ * row or a fresh form, so the sign is that no form still holds what was typed.
+ */
+const formClosed = async (page: Page, form: string, typed: string) => !(await visible(frame(page, form).getByText(typed)))
 
 const ACTIONS: RecordAction[] = [
   {
@@ -211,7 +214,7 @@ const ACTIONS: RecordAction[] = [
       return {
         button: form.getByRole('button', { name: '保存' }),
         made: async () => (await asUser<{ data: unknown[] }>(page, '/member/member/app/find_member_list', { pageNum: '1', pageSize: '10', phoneOrNum: phone })).data.length,
-        saysMade: async () => formClosed(page, CREATE),
+        saysMade: () => formClosed(page, CREATE, phone),
       }
     },
   },
@@ -286,14 +289,13 @@ const ACTIONS: RecordAction[] = [
       return {
         button: form.getByText('保存', { exact: true }),
         made: async () => (await asUser<{ content: unknown[] }>(page, '/merchant/user/app/list', { pageNumber: '1', pageSize: '10', name })).content.length,
-        saysMade: async () => formClosed(page, CREATE),
+        saysMade: () => formClosed(page, CREATE, name),
       }
     },
   },
   {
     name: 'QR code create',
     path: '/merchant/mch_qr_code/save_rewrite',
-    knownFaults: { 'reply lost after the sandbox committed': 'the QR code form decides a lost save by a lookalike record instead of the idempotent retry' },
     async prepare(page) {
       const MANAGE = 'pages/my/qrManage/qrManage'
       const CREATE = 'pages/my/qrCreate/qrCreate'
@@ -317,7 +319,7 @@ const ACTIONS: RecordAction[] = [
         button: frame(page, CREATE).getByRole('button', { name: '系统生成' }),
         made: async () => (await asUser<{ content: { name: string }[] }>(page, '/merchant/qrcode/app/list', { pageNumber: '1', pageSize: '100' }))
           .content.filter((code) => code.name === name).length,
-        saysMade: async () => formClosed(page, CREATE),
+        saysMade: () => formClosed(page, CREATE, name),
       }
     },
   },
