@@ -2,7 +2,8 @@ import { devices, expect, test } from '@playwright/test'
 import { OWNER } from './app'
 import { describeFirstFault, describeReport, walk, type Account, type ReplyMode } from './monkey'
 
-// MONKEY_ACTIONS is the length of all four walks together; MONKEY_SEED replays them.
+// MONKEY_ACTIONS is the length of all four walks together (a long walk: MONKEY_ACTIONS=15000);
+// MONKEY_SEED replays them; MONKEY_PROGRESS=1 prints each walk's pace every 50 actions.
 const TOTAL_ACTIONS = Number(process.env.MONKEY_ACTIONS || 2000)
 const SEED = Number(process.env.MONKEY_SEED || 20261225)
 const ACCOUNTS: Account[] = [
