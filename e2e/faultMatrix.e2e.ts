@@ -6,6 +6,7 @@ import { countRequests, tapRepeatedly } from './fixtures/network'
 // Every action that moves money or makes a record, against the three ways a tap goes wrong:
 // an impatient thumb, a reply lost after the sandbox did the work, a request lost before it.
 const CLERK = { phone: '13800000004', password: OWNER.password }
+const MANAGER = { phone: '13800000003', password: OWNER.password }
 const OUTCOME_UNKNOWN = '网络异常，结果未知，正在核实…'
 const HOME = 'pages/index/index'
 const frame = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
@@ -126,7 +127,8 @@ const ACTIONS: RecordAction[] = [
     async prepare(page) {
       const RECHARGE = 'pages/member/memberRecharge/memberRecharges'
       const SUCCESS = 'pages/member/successPage/successPage'
-      await signedIn(page, CLERK)
+      // The second store's manager: the clerk's own list of today's records is another journey's.
+      await signedIn(page, MANAGER)
       const phone = `157${unique()}`
       const member = await asUser<{ id: number }>(page, '/member/admin/register', { nickname: '储值顾客', sex: '2', birthday: '1992-06-01', phone }, 'POST')
       await openWith(page, 'pages/member/memberDetail/memberDetail', 'myMemberId', member.id)
