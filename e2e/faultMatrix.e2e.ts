@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from './fixtures/test'
 import { testPaymentCode } from '../sandbox/wallets'
 import { OWNER, signIn } from './app'
 import { countRequests, tapRepeatedly } from './fixtures/network'
@@ -57,8 +57,6 @@ interface Prepared {
 
 interface RecordAction {
   name: string
-  /** Cases that fail today for a fault being mended elsewhere: marked so they turn green when it lands. */
-  knownFaults?: Partial<Record<Case, string>>
   /** The request that makes the record. */
   path: string
   prepare: (page: Page) => Promise<Prepared>
@@ -80,7 +78,8 @@ const ACTIONS: RecordAction[] = [
       const RESULT = 'pages/resultPage/success/success'
       await signedIn(page, CLERK)
       const code = testPaymentCode('wechat')
-      const amount = `1.${unique().slice(-2)}`
+      // Never a trailing zero: the result shows the amount as the server gives it (1.5, not 1.50).
+      const amount = `1.${unique().slice(-1)}1`
       await frame(page, HOME).locator('.home__tile').filter({ hasText: /^收款$/ }).tap()
       await frame(page, COLLECT).getByPlaceholder('0.00').fill(amount)
       await frame(page, COLLECT).locator('.receivables__button').nth(1).tap()
@@ -256,7 +255,6 @@ const ACTIONS: RecordAction[] = [
   {
     name: 'staff save',
     path: '/merchant/user/app/save',
-    knownFaults: { 'reply lost after the sandbox committed': 'the staff form stays as it was after a lost save instead of re-reading and saying what was found' },
     async prepare(page) {
       const LIST = 'pages/staff/staffList/staffList'
       const CREATE = 'pages/staff/staffCreate/staffCreate'
@@ -357,8 +355,6 @@ async function breakFirst(page: Page, path: string, kind: Case): Promise<() => n
 for (const action of ACTIONS) {
   for (const kind of CASES) {
     test(`${action.name}, ${kind}: at most one record, and the screen tells the truth`, async ({ page }) => {
-      const knownFault = action.knownFaults?.[kind]
-      test.fail(!!knownFault, knownFault)
       const prepared = await action.prepare(page)
       const sent = await breakFirst(page, action.path, kind)
       const saidUnknown = await watchForText(page, OUTCOME_UNKNOWN)
@@ -379,9 +375,9 @@ for (const action of ACTIONS) {
         expect(await prepared.made()).toBe(1)
       } else {
         // Nothing reached the sandbox; a retry the screen made on its own may have collected once, and then it says so.
-        const made = await prepared.made()
-        expect(made).toBeLessThanOrEqual(1)
-        await expect.poll(prepared.saysMade).toBe(made === 1)
+        // Read both together until they agree: the retry may still be on its way when the toast goes.
+        await expect.poll(async () => (await prepared.saysMade()) === ((await prepared.made()) === 1)).toBe(true)
+        expect(await prepared.made()).toBeLessThanOrEqual(1)
       }
       expect(sent()).toBeGreaterThanOrEqual(1)
     })

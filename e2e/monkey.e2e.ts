@@ -1,4 +1,4 @@
-import { devices, expect, test } from '@playwright/test'
+import { devices, expect, test } from './fixtures/test'
 import { OWNER } from './app'
 import { describeFirstFault, describeReport, walk, type Account, type ReplyMode } from './monkey'
 
