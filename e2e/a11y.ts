@@ -2,14 +2,29 @@ import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page } from '@playwright/test'
 
 /**
- * Checks the screen on show against the WCAG 2 A and AA rules; a serious or critical finding fails
- * the journey. Only the visible page is checked: pages below it in the stack are hidden.
+ * Resolves once no finite animation or transition is running on the page, so what is measured is
+ * what the cashier sees once things hold still. Spinners run forever and are left to run.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const running = () =>
+      document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+    await Promise.all(running().map((a) => a.finished.catch(() => undefined)))
+    // A finished transition can start the next one (a toast fading in after its overlay): look again a frame on.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    return running().length === 0
+  })
+}
+
+/**
+ * Checks the screen on show against the WCAG 2 A and AA rules, target size included; a serious or
+ * critical finding fails the journey. Only the visible page is checked: pages below it in the stack
+ * are hidden.
  */
 export async function expectAccessible(page: Page, what = 'screen'): Promise<void> {
-  // Let entrance transitions end, so colours are measured as the cashier sees them.
-  await page.waitForTimeout(350)
+  await animationsSettled(page)
   const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
     .exclude('[aria-hidden="true"]')
     .analyze()
   const findings = results.violations
