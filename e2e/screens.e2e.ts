@@ -1,5 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page, type Response } from '@playwright/test'
 import { PAGE_REGISTRY } from '../src/app/registry'
 import { SCREEN_SIZES, auditLayout, waitForContent } from '../scripts/screens'
 import { animationsSettled } from './a11y'
@@ -89,13 +89,16 @@ for (const { role, phone } of ROLES) {
         // A refusal the server explains in its envelope is the screen's to show; the browser still logs it.
         const refused = new Set<string>()
         const notes: string[] = []
-        page.on('response', async (response) => {
-          if (response.status() < 400 || response.status() >= 500) return
+        const repliesRead: Promise<void>[] = []
+        const readRefusal = async (response: Response) => {
           const reply = await response.json().catch(() => null)
           if (reply && typeof reply.msg === 'string') {
             refused.add(response.url())
             notes.push(`refused ${response.status()} ${new URL(response.url()).pathname}: ${reply.msg}`)
           }
+        }
+        page.on('response', (response) => {
+          if (response.status() >= 400 && response.status() < 500) repliesRead.push(readRefusal(response))
         })
         page.on('console', (message) => {
           if (message.type() === 'error') errors.push({ text: message.text(), url: message.location().url })
@@ -126,6 +129,7 @@ for (const { role, phone } of ROLES) {
           }
           await expect.poll(inFlight, { message: `requests of ${path} end` }).toBe(0)
           await animationsSettled(page)
+          await Promise.all(repliesRead.splice(0))
           findings.push(...(await auditLayout(page)), ...realErrors().map(({ text, url }) => `console error: ${text} ${url}`))
           await page.screenshot({ path: `${folder}/${path.replaceAll('/', '_')}.png`, scale: 'css' })
           failures.push(...findings.map((finding) => `${path}: ${finding}`))
@@ -137,3 +141,60 @@ for (const { role, phone } of ROLES) {
     })
   }
 }
+
+test.describe('the layout check itself', () => {
+  test.use({ viewport: { width: 320, height: 568 } })
+
+  const cases = [
+    {
+      fault: 'a bill number cut by an ellipsis',
+      html: '<p style="width:120px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap">订单号:20261225175856000362</p>',
+      found: /text cut by an ellipsis: "订单号:20261225175856000362"/,
+    },
+    {
+      fault: 'a time broken over two lines',
+      html: '<div style="width:90px"><span>2026-12-25 17:58:38</span></div>',
+      found: /value broken over lines: "2026-12-25 17:58:38"/,
+    },
+    {
+      fault: 'a value spilling out of its row',
+      html: '<div style="width:100px;white-space:nowrap">4200000000202001020000000001</div>',
+      found: /text spills out of its box/,
+    },
+    {
+      fault: 'one character alone on a line',
+      html: '<span style="display:block;width:90px;font-size:12px">查看会员人数分析</span>',
+      found: /one character alone on a line: "查看会员人数分析"/,
+    },
+    {
+      fault: 'two small buttons side by side',
+      html: '<button style="width:14px;height:14px;padding:0">a</button><button style="width:14px;height:14px;padding:0">b</button>',
+      found: /control 14×14 px/,
+    },
+    {
+      fault: 'a primary action under 44 px',
+      html: '<button class="van-button--block" style="height:32px">确定</button>',
+      found: /primary action 32 px high/,
+    },
+    {
+      fault: 'a broken picture',
+      html: '<img src="data:image/png;base64,broken" alt="" style="width:40px;height:40px">',
+      found: /broken image/,
+    },
+  ]
+  for (const { fault, html, found } of cases) {
+    test(`finds ${fault}`, async ({ page }) => {
+      await page.setContent(`<body style="margin:16px;font-size:14px">${html}</body>`)
+      const findings = await auditLayout(page)
+      expect(findings.join('\n')).toMatch(found)
+    })
+  }
+
+  test('passes a small control with room around it and a wrapped sentence', async ({ page }) => {
+    await page.setContent(`<body style="margin:16px;font-size:14px">
+      <button style="width:16px;height:16px;padding:0">x</button>
+      <p style="width:200px">尊敬的商户：自下周一起，微信与支付宝收款将于次日到账，如有疑问请致电 400-000-0000 咨询。</p>
+      <div style="width:100px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap">短</div></body>`)
+    expect(await auditLayout(page)).toEqual([])
+  })
+})

@@ -101,7 +101,8 @@ export function auditLayout(page: Page): Promise<string[]> {
     }
 
     // Texts: never spilling out of their box, never clipped, values never broken over two lines.
-    const VALUE = /[￥¥]?[-+]?\d[\d.,:/-]*\d|\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{2}(:\d{2})?|[A-Za-z]*\d[A-Za-z\d]{5,}/g
+    // A date with its time is one value: it must not break at the space either.
+    const VALUE = /\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{2}(:\d{2})?|[￥¥]?[-+]?\d[\d.,:/-]*\d|[A-Za-z]*\d[A-Za-z\d]{5,}/g
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent ?? ''
