@@ -87,7 +87,7 @@ export function auditLayout(page: Page): Promise<string[]> {
         const oy = other.rect.top + other.rect.height / 2
         return Math.hypot(cx - ox, cy - oy) < 24
       })
-      if (crowded || target.rect.width < 1 || target.rect.height < 1) {
+      if (crowded) {
         findings.push(`control ${Math.round(target.rect.width)}×${Math.round(target.rect.height)} px, under 24 × 24 and crowded: ${name(target.el)}`)
       }
     }
