@@ -31,18 +31,22 @@ async function chooseRecords(page: Page): Promise<void> {
       return (await response.json().catch(() => null))?.obj?.content?.[0] as Record<string, unknown> | undefined
     }
     const partlyRefunded = 6
+    const paid = 2
     const bill = await first(`/new_version/app/bill?pageNumber=1&pageSize=1&userId=${user.userId}&status=${partlyRefunded}`)
+    // A paid bill also shows its pay time.
+    const paidBill = await first(`/new_version/app/bill?pageNumber=1&pageSize=1&userId=${user.userId}&status=${paid}`)
     const member = await first('/member/member/app/find_member_list?pageNum=1&pageSize=1')
     const product = await first('/member/credits_product/app/list_re?status=1&productName=&pageNumber=1&pageSize=1')
     const staff = await first('/merchant/user/app/list?pageNumber=1&pageSize=1')
     const store = await first('/merchant/store/app/list?pageNumber=1&pageSize=1')
     const billChosen = { orderDetailId: bill?.orderNumber ?? null }
+    const paidBillChosen = { orderDetailId: paidBill?.orderNumber ?? null }
     const memberChosen = { myMemberId: member?.id ?? null }
     return {
       'pages/order/orderList/orderList': { orderScreenInfo: { typeIdx: '', statusIdx: partlyRefunded, storeName: '全部', startTime: '', endTime: '' } },
       'pages/order/orderDetail/orderDetail': billChosen,
-      'pages/activity/encourage/orderDetail/orderDetail': billChosen,
-      'pages/activity/rate/orderDetail/orderDetail': billChosen,
+      'pages/activity/encourage/orderDetail/orderDetail': paidBillChosen,
+      'pages/activity/rate/orderDetail/orderDetail': paidBillChosen,
       'pages/member/memberCDetail/memberCDetail': { orderDetailId: null },
       'pages/member/memberDetail/memberDetail': memberChosen,
       'pages/member/memberRecharge/memberRecharge': memberChosen,
