@@ -1,5 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { expect, test, type Page, type Response } from '@playwright/test'
+import { expect, test, type Page, type Response } from './fixtures/test'
 import { PAGE_REGISTRY } from '../src/app/registry'
 import { SCREEN_SIZES, auditLayout, waitForContent } from '../scripts/screens'
 import { animationsSettled } from './a11y'
@@ -77,6 +77,9 @@ function trackRequests(page: Page) {
   page.on('requestfailed', done)
   return () => inFlight
 }
+
+// The four walks are long and share nothing: each may run on its own worker, with its own sandbox.
+test.describe.configure({ mode: 'parallel' })
 
 for (const { role, phone } of ROLES) {
   for (const size of SCREEN_SIZES) {
