@@ -6,14 +6,15 @@ import { parseTarget } from './pageStack'
 // The two pages the app opens on come in the app's own file: on a slow line a chunk of their own
 // would be one more request beside it, and the first paint would wait for both.
 const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue', '!../pages/login/login.vue'])
-// The start pages eagerly, into the app's own file.
-const startViews = import.meta.glob<{ default: Component }>(['../pages/index/index.vue', '../pages/login/login.vue'], { eager: true })
+// The start pages eagerly, into the app's own file; their default exports alone, so no namespace
+// object (and no bundler runtime file beside the app's) is needed for them.
+const startViews = import.meta.glob<Component>(['../pages/index/index.vue', '../pages/login/login.vue'], { eager: true, import: 'default' })
 // Only a page not built yet shows it, so it loads with such a page, not with the app.
 const PlaceholderPage = defineAsyncComponent(() => import('./PlaceholderPage.vue'))
 
 const START_PAGES = new Map<string, Component>([
-  ['pages/index/index', markRaw(startViews['../pages/index/index.vue']!.default)],
-  ['pages/login/login', markRaw(startViews['../pages/login/login.vue']!.default)],
+  ['pages/index/index', markRaw(startViews['../pages/index/index.vue']!)],
+  ['pages/login/login', markRaw(startViews['../pages/login/login.vue']!)],
 ])
 const cache = new Map<string, Component>(START_PAGES)
 
