@@ -1,6 +1,6 @@
 import fastifySwagger from '@fastify/swagger'
 import type { FastifyInstance } from 'fastify'
-import { Envelope, findEndpoint, type Endpoint, type Role } from '../src/domain/contract'
+import { Envelope, findEndpoint, typeText, type Endpoint, type Role } from '../src/domain/contract'
 import { escapeHtml, sandboxPageHeaders } from './consolePages'
 
 export const OPENAPI_PATH = '/sandbox/openapi.json'
@@ -45,7 +45,8 @@ export async function registerApiDocument(app: FastifyInstance): Promise<void> {
 
 export function registerApiPages(app: FastifyInstance): void {
   app.get(OPENAPI_PATH, async () => app.swagger())
-  app.get(API_PAGE_PATH, async (_request, reply) => sandboxPageHeaders(reply).send(referencePage(app.swagger() as Document)))
+  // The document's operations hold only methods here: no path-level fields are generated.
+  app.get(API_PAGE_PATH, async (_request, reply) => sandboxPageHeaders(reply).send(referencePage(app.swagger() as unknown as Document)))
 }
 
 interface Schema {
@@ -69,9 +70,6 @@ interface Document {
   paths: Record<string, Record<string, Operation>>
 }
 
-const typeOf = (schema: Schema): string =>
-  schema.anyOf ? schema.anyOf.map(typeOf).join(' | ') : schema.type === 'array' ? `${schema.items ? typeOf(schema.items) : ''}[]` : (schema.type ?? 'any')
-
 /** The record a schema describes: itself, the items of a list, or the record among its alternatives. */
 const recordOf = (schema: Schema): Schema | undefined =>
   schema.anyOf ? schema.anyOf.map(recordOf).find(Boolean) : schema.type === 'array' ? schema.items && recordOf(schema.items) : schema.properties ? schema : undefined
@@ -80,7 +78,7 @@ const recordOf = (schema: Schema): Schema | undefined =>
 function fieldsOf(schema: Schema | undefined, prefix = ''): { name: string; type: string; required: boolean; description: string }[] {
   const record = schema && recordOf(schema)
   return Object.entries(record?.properties ?? {}).flatMap(([name, field]) => [
-    { name: prefix + name, type: typeOf(field), required: !!record!.required?.includes(name), description: field.description ?? '' },
+    { name: prefix + name, type: typeText(field), required: !!record!.required?.includes(name), description: field.description ?? '' },
     ...fieldsOf(field, `${prefix}${name}${field.type === 'array' ? '[]' : ''}.`),
   ])
 }
@@ -93,7 +91,7 @@ const fieldTable = (rows: ReturnType<typeof fieldsOf>) =>
         .join('')}</table>`
 
 function operationSection(method: string, path: string, op: Operation): string {
-  const params = op.parameters?.map((p) => ({ name: p.name, type: p.schema ? typeOf(p.schema) : 'string', required: !!p.required, description: p.schema?.description ?? '' }))
+  const params = op.parameters?.map((p) => ({ name: p.name, type: p.schema ? typeText(p.schema) : 'string', required: !!p.required, description: p.schema?.description ?? '' }))
     ?? fieldsOf(Object.values(op.requestBody?.content ?? {})[0]?.schema)
   const envelope = Object.values(op.responses['200']?.content ?? {})[0]?.schema
   const reply = envelope?.properties?.obj
@@ -102,7 +100,7 @@ function operationSection(method: string, path: string, op: Operation): string {
 <p>${escapeHtml(op.summary ?? '')}</p>
 <p class="facts">角色：${escapeHtml((op['x-roles'] ?? []).map((r) => ROLE_NAMES[r]).join('、'))} · ${escapeHtml(EFFECT_NAMES[op['x-effect'] ?? 'read'])} · ${op['x-idempotent'] ? '幂等' : '非幂等'}</p>
 <h3>${method === 'get' ? '查询参数' : '表单字段'}</h3>${fieldTable(params)}
-<h3>回复 <code>obj</code>${reply ? `（${escapeHtml(typeOf(reply))}）` : ''}</h3>${fieldTable(fieldsOf(reply))}
+<h3>回复 <code>obj</code>${reply ? `（${escapeHtml(typeText(reply))}）` : ''}</h3>${fieldTable(fieldsOf(reply))}
 </section>`
 }
 

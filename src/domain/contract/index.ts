@@ -69,7 +69,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
   read('/new_version/app/head/list', 'staff to choose a scope from', StoreListQuery, Paged(StaffRecord), NOT_CLERK),
 
   change('POST', '/order/app/scan_pay', "collect by the customer's payment code", 'moves money', true),
-  change('POST', '/pay/pay/face/uuid', 'a dynamic QR code to collect by', 'writes', true),
+  change('POST', '/pay/pay/face/uuid', 'a dynamic QR code to collect by', 'writes', true, EVERY_ROLE, undefined, Type.String({ description: 'the code, named in the customer pay page address' })),
   read('/auth/admin/app/user/domain', 'origin of the customer pay page', undefined, PayDomain),
   change('POST', '/pay/pay/face/polling/order', 'has the dynamic QR code been paid', 'read', true),
   read('/order/order/training/rotation', 'payments to announce', RotationQuery, Rotation),

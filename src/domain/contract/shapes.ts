@@ -41,3 +41,10 @@ export const PAGING = {
   pageNumber: Param('page, counting from 1'),
   pageSize: Param('rows a page'),
 }
+
+/** The type a schema asks for, in words: "number | string", "string[]", "object". */
+export function typeText(schema: { type?: unknown; anyOf?: unknown[]; items?: unknown }): string {
+  if (schema.anyOf) return schema.anyOf.map((s) => typeText(s as typeof schema)).join(' | ')
+  if (schema.type === 'array') return `${schema.items ? typeText(schema.items as typeof schema) : ''}[]`
+  return typeof schema.type === 'string' ? schema.type : 'any'
+}
