@@ -17,7 +17,7 @@ function documented(endpoint: Endpoint) {
     tags: [endpoint.effect],
     ...(endpoint.params && params),
     response: { 200: Envelope(endpoint.reply) },
-    security: endpoint.path.endsWith('/login') || endpoint.path.startsWith('/fms/') ? [] : [{ authorized: [] }],
+    security: endpoint.withoutToken ? [] : [{ authorized: [] }],
     'x-roles': endpoint.roles,
     'x-effect': endpoint.effect,
     'x-idempotent': endpoint.idempotent,

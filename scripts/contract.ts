@@ -59,12 +59,15 @@ interface Found {
   staff?: string
 }
 type Params = Record<string, string>
+/** A reply as parsed: its shape is what the check finds out, so it is read field by field. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any
 
 interface Sample {
   /** The request's parameters, from the clock and the records found; undefined: no record to ask about. */
   params: (found: Found, day: Day) => Params | undefined
   /** What the reply's `obj` names for later requests. */
-  finds?: (obj: any) => Found // eslint-disable-line @typescript-eslint/no-explicit-any
+  finds?: (obj: Json) => Found
 }
 
 interface Day {
@@ -148,12 +151,12 @@ function today(now = new Date()): Day {
 const kindOf = (value: unknown) => (value === undefined ? 'missing' : value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value)
 
 /** The part of a schema or a value a JSON pointer names ("#/properties/obj", "/obj/content/0"). */
-function at(root: unknown, pointer: string): any { // eslint-disable-line @typescript-eslint/no-explicit-any
+function at(root: unknown, pointer: string): Json {
   return pointer
     .replace(/^#/, '')
     .split('/')
     .filter(Boolean)
-    .reduce<any>((node, key) => node?.[key.replace(/~1/g, '/').replace(/~0/g, '~')], root) // eslint-disable-line @typescript-eslint/no-explicit-any
+    .reduce<Json>((node, key) => node?.[key.replace(/~1/g, '/').replace(/~0/g, '~')], root)
 }
 
 /** "/obj/content/3/actPayPrice" → "obj.content[].actPayPrice": one line per field, whatever the row. */
@@ -195,12 +198,12 @@ async function send(options: CheckOptions, endpoint: Endpoint, params: Params, t
 }
 
 /** One endpoint called and judged; `body` is the parsed reply when it was served. */
-async function judge(options: CheckOptions, endpoint: Endpoint, params: Params, token?: string): Promise<{ verdict: Verdict; body?: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any
+async function judge(options: CheckOptions, endpoint: Endpoint, params: Params, token?: string): Promise<{ verdict: Verdict; body?: Json }> {
   const name = endpointKey(endpoint.method, endpoint.path)
   const { status, bodyText, ms } = await send(options, endpoint, params, token)
   const verdict = (outcome: Outcome, differences: Difference[] = [], note?: string): Verdict => ({ endpoint: name, outcome, differences, note, ms })
   if (status === 404) return { verdict: verdict('missing', [], 'HTTP 404') }
-  let body: any // eslint-disable-line @typescript-eslint/no-explicit-any
+  let body: Json
   try {
     body = JSON.parse(bodyText)
   } catch {

@@ -35,6 +35,8 @@ export interface Endpoint {
   params?: TSchema
   /** The `obj` of a served reply; the envelope around it is the same for every endpoint. */
   reply: TSchema
+  /** Called without the sign-in token in `authorized`. */
+  withoutToken?: true
 }
 
 const EVERY_ROLE = ['owner', 'manager', 'clerk'] as const
@@ -57,10 +59,10 @@ const PROGRAMMES = [['encou', '鼓励金'], ['zero', '零费率']] as const
 
 /** Every endpoint of the merchant API the app calls. */
 export const ENDPOINTS: readonly Endpoint[] = [
-  change('POST', '/merchant/admin/app/login', 'sign in', 'writes', false, EVERY_ROLE, SignInBody, SignedIn),
+  { ...change('POST', '/merchant/admin/app/login', 'sign in', 'writes', false, EVERY_ROLE, SignInBody, SignedIn), withoutToken: true },
   change('POST', '/merchant/admin/app/logout', 'sign out: the session ends', 'writes', true),
   change('POST', '/merchant/management/app/edit_password', 'change own password', 'writes', true),
-  change('POST', '/fms/upload/files_upload/file/store', 'upload a picture (no token)', 'writes', false),
+  { ...change('POST', '/fms/upload/files_upload/file/store', 'upload a picture', 'writes', false), withoutToken: true },
 
   read('/new_version/app/report', 'takings of a period (home, report)', ReportQuery, ReportFigures),
   read('/member/statistics/member_analyse_card', "members and today's new members (home)", RangeQuery, MemberCard),
