@@ -38,6 +38,7 @@ export async function registerApiDocument(app: FastifyInstance): Promise<void> {
     },
     transform: ({ url, route }) => {
       const endpoint = findEndpoint([route.method].flat()[0]!, url)
+      // swagger's route schema type knows nothing of the `x-` facts it copies into the operation
       return { url, schema: endpoint ? documented(endpoint) : { hide: true } } as never
     },
   })
