@@ -1,7 +1,10 @@
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { Validator } from '@seriousme/openapi-schema-validator'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ENDPOINTS, endpointKey, findEndpoint } from '../src/domain/contract'
 import { API_PAGE_PATH, OPENAPI_PATH } from './apiDocs'
+import { REPO_ROOT } from './server'
 import { CONSOLE_PATH } from './console'
 import { SANDBOX_PAGE_ORIGIN, startTestSandbox, type TestSandbox } from './testSupport'
 import { TEST_DEMO_PASSWORD } from './testSeed'
@@ -12,6 +15,10 @@ const NOT_API = [
   /^GET \/web\//, /^POST \/web\//,
   /^GET \/music\/:file$/, /^GET \/advertise\/banner\/:file$/, /^GET \/resource\/:file$/, /^GET \/fms\/upload\/resource\/merber\/:id$/,
 ]
+
+const SRC = join(REPO_ROOT, 'src')
+/** A path of the merchant API written whole in the app's code ('/order/app/refund'). */
+const APP_PATH = /['`](\/(?:new_version|order|member|merchant|auth|advertise|pay|fms)\/[A-Za-z0-9_/]+)['`]/g
 
 let sb: TestSandbox
 const registered: string[] = []
@@ -43,6 +50,15 @@ describe('the API document', () => {
     expect(bills.parameters.map((p: { name: string }) => p.name)).toContain('start_payTime')
     const reply = bills.responses['200'].content['application/json'].schema
     expect(reply.properties.obj.properties.content.items.required).toContain('actPayPrice')
+  })
+
+  it("lists every API path the app's code names", async () => {
+    const { paths } = await documentOf()
+    const named = readdirSync(SRC, { recursive: true, encoding: 'utf8' })
+      .filter((file) => /\.(ts|vue)$/.test(file) && !file.endsWith('.test.ts'))
+      .flatMap((file) => [...readFileSync(join(SRC, file), 'utf8').matchAll(APP_PATH)].map((match) => match[1]!))
+    expect(named.length).toBeGreaterThan(0)
+    expect([...new Set(named)].filter((path) => !(path in paths))).toEqual([])
   })
 
   it('has an entry in the contract for every route the sandbox registers but its pages and files', () => {
