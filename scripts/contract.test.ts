@@ -67,6 +67,14 @@ describe('the contract check', () => {
     expect(run.stdout).not.toMatch(/[0-9a-f]{64}/)
   }, 60_000)
 
+  it('with --writes, also collects a cent, makes a dynamic QR code and signs out on a sandbox', async () => {
+    const verdicts = await check(urls.faithful, true)
+    const called = ['POST /order/app/scan_pay', 'POST /pay/pay/face/uuid', 'POST /merchant/admin/app/logout']
+    expect(verdicts.filter((v) => called.includes(v.endpoint)).map((v) => [v.endpoint, v.outcome])).toEqual(called.map((e) => [e, 'conforms']))
+    expect(verdicts.at(-1)!.endpoint).toBe('POST /merchant/admin/app/logout')
+    expect(failed(verdicts)).toBe(false)
+  })
+
   it('calls writes only against a sandbox', async () => {
     const server = Fastify()
     await server.listen({ port: 0, host: '127.0.0.1' })

@@ -14,6 +14,7 @@ import { parseArgs } from 'node:util'
 import type { TSchema } from 'typebox'
 import { Value } from 'typebox/value'
 import { ENDPOINTS, Envelope, endpointKey, findEndpoint, typeText, type Endpoint, type Role } from '../src/domain/contract'
+import { testPaymentCode } from '../sandbox/wallets'
 
 export interface CheckOptions {
   baseUrl: string
@@ -131,7 +132,11 @@ const SAMPLES: Record<string, Sample> = {
   'GET /merchant/user/app/list': { params: () => PAGE, finds: (obj) => ({ staff: text(obj?.content?.[0]?.id) }) },
   'GET /merchant/user/app/detail': { params: (f) => needs(f.staff, (id) => ({ id })) },
 
-  // With --writes only: a dynamic QR code is made (and left unpaid); the session ends last.
+  // With --writes only (a sandbox): a cent collected by one of its test codes, a dynamic QR code made
+  // and left unpaid; the session ends last.
+  'POST /order/app/scan_pay': {
+    params: (f) => needs(f.store, (storeId) => ({ storeId, totalPrice: '0.01', disCountPrice: '0', authCode: testPaymentCode('wechat') })),
+  },
   'POST /pay/pay/face/uuid': { params: () => ({}) },
   'POST /merchant/admin/app/logout': { params: () => ({}) },
 }

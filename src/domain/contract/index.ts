@@ -1,7 +1,7 @@
 import { Type, type TSchema } from 'typebox'
 import { BillDetail, BillDetailQuery, BillQuery, BillSummary } from './bills'
 import { SignInBody, SignedIn } from './account'
-import { PayDomain, Rotation, RotationQuery } from './collection'
+import { PayDomain, PaymentRecord, Rotation, RotationQuery } from './collection'
 import {
   ActivityLevel, ConsumptionDetail, ConsumptionDetailQuery, MemberByPhoneQuery, MemberCard, MemberChart, MemberDetailQuery,
   MemberListQuery, MemberPage, MemberRecord, PayRule, Product, ProductDetailQuery, ProductQuery, RangeQuery, RechargeRule,
@@ -70,10 +70,10 @@ export const ENDPOINTS: readonly Endpoint[] = [
   read('/merchant/store/app/list', 'stores of the scope', StoreListQuery, Paged(StoreRecord)),
   read('/new_version/app/head/list', 'staff to choose a scope from', StoreListQuery, Paged(StaffRecord), NOT_CLERK),
 
-  change('POST', '/order/app/scan_pay', "collect by the customer's payment code", 'moves money', true),
+  change('POST', '/order/app/scan_pay', "collect by the customer's payment code", 'moves money', true, EVERY_ROLE, undefined, PaymentRecord),
   change('POST', '/pay/pay/face/uuid', 'a dynamic QR code to collect by', 'writes', true, EVERY_ROLE, undefined, Type.String({ description: 'the code, named in the customer pay page address' })),
   read('/auth/admin/app/user/domain', 'origin of the customer pay page', undefined, PayDomain),
-  change('POST', '/pay/pay/face/polling/order', 'has the dynamic QR code been paid', 'read', true),
+  change('POST', '/pay/pay/face/polling/order', 'has the dynamic QR code been paid', 'read', true, EVERY_ROLE, undefined, PaymentRecord),
   read('/order/order/training/rotation', 'payments to announce', RotationQuery, Rotation),
 
   read('/new_version/app/bill', 'bills', BillQuery, Paged(BillSummary)),
