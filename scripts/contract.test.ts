@@ -91,7 +91,7 @@ describe('a reply judged against its schema', () => {
   const schema = Envelope(Row({ id: Num(), rows: Type.Array(Row({ name: Type.String() })) }))
   it.each([
     ['conforms', { id: '7', rows: [{ name: 'a' }] }, []],
-    ['a field missing', { rows: [] }, [{ field: 'obj.id', expected: 'number | string', got: 'missing' }]],
+    ['fields missing, each named', {}, [{ field: 'obj.id', expected: 'number | string', got: 'missing' }, { field: 'obj.rows', expected: 'object[]', got: 'missing' }]],
     ['a field of another type', { id: true, rows: [] }, [{ field: 'obj.id', expected: 'number | string', got: 'boolean' }]],
     ['a row field null, named once for every row', { id: 1, rows: [{ name: null }, { name: null }] }, [{ field: 'obj.rows[].name', expected: 'string', got: 'null' }]],
   ])('%s', (_case, obj, differences) => {

@@ -173,17 +173,16 @@ export function differencesOf(schema: TSchema, body: unknown): Difference[] {
   // An alternative that failed is told by the failure of its `anyOf`, not by each branch.
   const unions = errors.filter((error) => error.keyword === 'anyOf').map((error) => error.schemaPath)
   const found = new Map<string, Difference>()
+  const note = (difference: Difference) => found.set(difference.field, difference)
   for (const error of errors) {
     if (unions.some((union) => error.schemaPath.startsWith(`${union}/anyOf/`))) continue
-    const difference: Difference =
-      error.keyword === 'required'
-        ? ((missing: string) => ({
-            field: fieldName(`${error.instancePath}/${missing}`),
-            expected: typeText(at(schema, `${error.schemaPath}/properties/${missing}`) ?? {}),
-            got: 'missing',
-          }))((error.params as { requiredProperties: string[] }).requiredProperties[0]!)
-        : { field: fieldName(error.instancePath) || '(reply)', expected: typeText(at(schema, error.schemaPath) ?? {}), got: kindOf(at(body, error.instancePath)) }
-    found.set(difference.field, difference)
+    if (error.keyword !== 'required') {
+      note({ field: fieldName(error.instancePath) || '(reply)', expected: typeText(at(schema, error.schemaPath) ?? {}), got: kindOf(at(body, error.instancePath)) })
+      continue
+    }
+    for (const missing of (error.params as { requiredProperties: string[] }).requiredProperties) {
+      note({ field: fieldName(`${error.instancePath}/${missing}`), expected: typeText(at(schema, `${error.schemaPath}/properties/${missing}`) ?? {}), got: 'missing' })
+    }
   }
   return [...found.values()]
 }
