@@ -61,6 +61,8 @@ const ACCESS: Record<string, Row> = {
   'POST /sandbox/login': open("sign-in of the sandbox's pages (from its own origin only)"),
   'POST /sandbox/logout': open("sign-out of the sandbox's pages: ends only the cookie's own session"),
   'GET /sandbox/blank-qrcodes': open('printed blank codes waiting to be activated: no merchant data'),
+  'GET /sandbox/openapi.json': open('the API document: no merchant data'),
+  'GET /sandbox/api': open("the API document's reference page"),
   'GET /*': open('the built app'),
 
   'GET /sandbox/console': sandboxPage,

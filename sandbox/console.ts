@@ -9,6 +9,7 @@ import { declined, success } from './envelope'
 import { optionalText, paramsOf, requiredText } from './params'
 import { PAY_PAGE_PATH } from './payPage'
 import { FACE_CODE_LIFETIME_MS, FACE_CODE_SHOWN_MS, faceCodePolls, walletTimeoutMs } from './payments'
+import { API_PAGE_PATH } from './apiDocs'
 import { PAYOUTS_PATH } from './payouts'
 import { SPOOL_PATH } from './printSpool'
 import { BLANK_CODES_PAGE_PATH } from './qrPayPage'
@@ -47,6 +48,7 @@ const PAGES: readonly { href: string; name: string; what: string }[] = [
   { href: SPOOL_PATH, name: '打印队列', what: 'App 打印的小票都到这里' },
   { href: BLANK_CODES_PAGE_PATH, name: '空白收款码', what: '待激活的固定收款码，可用 App 扫码绑定' },
   { href: PAYOUTS_PATH, name: '提现打款', what: '把活动收益的提现标记为已打款或退回' },
+  { href: API_PAGE_PATH, name: '接口说明', what: 'App 调用的每个接口：角色、参数与回复字段（OpenAPI 3.1）' },
 ]
 
 const STYLE = `body { margin: 0; font-family: sans-serif; color: #323233; background: #f5f6f8; }

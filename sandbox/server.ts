@@ -39,6 +39,7 @@ import { registerStaff } from './staff'
 import { registerMemberRules } from './memberRules'
 import { registerPointsMall } from './pointsMall'
 import { registerMemberAnalysis } from './memberAnalysis'
+import { registerApiDocument, registerApiPages } from './apiDocs'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const DEFAULT_DB_PATH = resolve(REPO_ROOT, 'data/sandbox.db')
@@ -106,6 +107,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
     db.close()
   })
 
+  await registerApiDocument(app)
   registerBodyParsers(app)
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
   app.setErrorHandler(replyWithEnvelope)
@@ -136,6 +138,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
     registerPayouts(api)
     registerPrintSpool(api)
     registerQrPayPage(api)
+    registerApiPages(api)
     await api.register(async (signedIn) => {
       signedIn.addHook('onRequest', requireUser)
       registerAccount(signedIn)

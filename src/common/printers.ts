@@ -1,6 +1,7 @@
 import type { ApiGateway } from './gateway'
 import { readConStore } from './user'
 import type { KeyValueStore } from './store'
+import type { PrinterRecord } from '@/domain/contract/printers'
 
 export const PRINTER_LIST_PATH = '/auth/yun_equipment/get_equipment_list'
 export const PRINTER_DETAIL_PATH = '/auth/yun_equipment/get_yunequipment_detail'
@@ -9,14 +10,7 @@ export const PRINTER_UNBIND_PATH = '/auth/yun_equipment/relieve_yunEquipment'
 
 export const PRINTER_PROVIDER = '飞鹅'
 
-/** A cloud printer as the server gives it; `equipmentConfig` is JSON text holding `sn` and `key`. */
-export interface PrinterRecord {
-  id: number | string
-  equipmentName: string
-  equipmentOwner: number | string
-  equipmentRemark: string
-  equipmentConfig: string
-}
+export type { PrinterRecord } from '@/domain/contract/printers'
 
 export interface PrinterConfig {
   sn: string

@@ -3,18 +3,10 @@ import { defineScreen, type ScreenContext } from '@/app/screen'
 import { codeIs, type ApiOutcome, type ApiRequest, type Params } from '@/common/gateway'
 import { PagedList } from '@/common/pagedList'
 import type { UserInfo } from '@/common/user'
-import { END_PLACEHOLDER, HISTORY_PATH, START_PLACEHOLDER, ownersOnly, pickRangeDate, rangeParams, rangeProblem, type Money, type ProgrammeSpec } from './programmes'
+import { END_PLACEHOLDER, HISTORY_PATH, START_PLACEHOLDER, ownersOnly, pickRangeDate, rangeParams, rangeProblem, type ProgrammeSpec } from './programmes'
+import type { WithdrawalRecord } from '@/domain/contract/programmes'
 
-/** One withdrawal of the history. */
-export interface WithdrawalRecord {
-  id: number | string
-  merchantName: string
-  money: Money
-  /** 0 not withdrawn, 1 paid out, 2 in progress. */
-  settStatus: number | string
-  applySettTime: string | null
-  settTime: string | null
-}
+export type { WithdrawalRecord } from '@/domain/contract/programmes'
 
 export const SETT_STATUS_TEXT: Readonly<Record<number, string>> = { 0: '未提现', 1: '提现成功', 2: '提现中' }
 

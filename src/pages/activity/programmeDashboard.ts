@@ -19,23 +19,10 @@ import {
   type ProgrammeBalance,
   type ProgrammeSpec,
 } from './programmes'
+import type { EarningRecord, EarningsCount } from '@/domain/contract/programmes'
 
-/** One earning: an order and what it brought; `rateDifference` on the rebate programme only. */
-export interface EarningRecord {
-  id: number | string
-  storeName: string
-  payTime: string
-  orderNumber: string
-  actPayPrice: Money
-  money: Money
-  rateDifference?: Money
-}
-
-/** The period's count and total, beside every page of earnings. */
-export interface EarningsCount {
-  count: number | string | null
-  money: Money | null
-}
+/** One earning, and the period's count and total beside every page of earnings. */
+export type { EarningRecord, EarningsCount } from '@/domain/contract/programmes'
 
 /** 1 "日", 2 "周", 3 "月", 4 "其他" (a chosen range). */
 export type PeriodType = 1 | 2 | 3 | 4

@@ -1,22 +1,10 @@
 import type { ApiGateway } from '@/common/gateway'
 import type { KeyValueStore } from '@/common/store'
+import type { MemberRecord } from '@/domain/contract/members'
 
 export const MEMBER_DETAIL_PATH = '/member/member/app/member_detail'
 
-/** A member as the server gives it. */
-export interface MemberRecord {
-  id: number | string
-  nickname: string | null
-  phone: string | null
-  balance: number | string
-  scores: number | string
-  couponCount: number | string
-  sex: number | string | null
-  birthday: string | null
-  createTime: string
-  memberNum: string | null
-  head: string | null
-}
+export type { MemberRecord } from '@/domain/contract/members'
 
 /** 1 is "男"; anything else, unset included, reads "女". */
 export const sexText = (sex: unknown): string => (Number(sex) === 1 ? '男' : '女')

@@ -1,16 +1,7 @@
 /** The stored-value records both record screens list. */
 export const STORED_VALUE_PATH = '/member/stored_recored/find_by_merchant_id'
 
-export interface StoredValueRecord {
-  id: number | string
-  createTime: string
-  payWayText: string
-  tradingMoney: number | string
-  storedNum: string
-  tradeTypeText: string
-  /** The pay status in words ("支付成功", "支付失败"). */
-  payStatusText?: string
-}
+export type { StoredValueRecord } from '@/domain/contract/members'
 
 /** Vant icon of a record's pay way, by its text; '' for a way without a picture of its own. */
 export function storedPayWayIcon(payWayText: unknown): 'wechat-pay' | 'alipay' | 'credit-pay' | 'vip-card-o' | '' {

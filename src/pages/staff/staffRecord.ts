@@ -1,20 +1,6 @@
 import { pictureUrl } from '@/common/gateway'
 
-/** One staff account as the server gives it, in lists and in the detail; its password never comes back. */
-export interface StaffRecord {
-  id: number | string
-  name: string
-  sex: number | string
-  phone: string
-  storeId: number | string
-  storeName: string
-  /** 2 store manager, 3 clerk */
-  userType: number | string
-  status: number | string
-  photoId?: string | null
-  /** The login account. */
-  username: string
-}
+export type { StaffRecord } from '@/domain/contract/staff'
 
 export const STAFF_LIST_PATH = '/merchant/user/app/list'
 export const STAFF_DETAIL_PATH = '/merchant/user/app/detail'

@@ -1,19 +1,7 @@
 import { pictureUrl } from '@/common/gateway'
+import type { StoreRecord } from '@/domain/contract/stores'
 
-/** One store as the server gives it, in lists and in the detail. */
-export interface StoreRecord {
-  id: number | string
-  name: string
-  storeNo: string
-  phone: string
-  province: string
-  city: string
-  address: string
-  /** Spelled so on the wire. */
-  paymentDesciption: string
-  status: number | string
-  photoId?: string | null
-}
+export type { StoreRecord } from '@/domain/contract/stores'
 
 export const STORE_DETAIL_PATH = '/merchant/store/app/find_one'
 export const STORE_SAVE_PATH = '/merchant/store/app/save'

@@ -3,24 +3,11 @@ import { codeIs } from '@/common/gateway'
 import { readUserInfo, type UserInfo } from '@/common/user'
 import { handedId } from '@/pages/shownRecord'
 import { CONSUMPTION_STATUS_TEXT, STORED_VALUE_PAY_WAY_TEXT, STORED_VALUE_SOURCE_TEXT } from '@/domain/memberCodes'
+import type { ConsumptionDetail } from '@/domain/contract/members'
 
 export const CONSUME_DETAIL_PATH = '/member/store_record/app/consume/detail'
 
-export interface ConsumptionDetail {
-  tradingMoney: number | string
-  discountMoney: number | string
-  status: number | string
-  phone: string
-  remainScore: number | string
-  storeName: string
-  operationUser: string
-  orderNumber: string
-  payWay: number | string
-  source: number | string
-  payTime: string
-  orderStatus: number | string
-  createTime: string
-}
+export type { ConsumptionDetail } from '@/domain/contract/members'
 
 const codeText = (table: Readonly<Record<number, string>>, code: unknown) => table[Number(code)] ?? ''
 

@@ -3,15 +3,11 @@ import { defineScreen, type ScreenContext } from '@/app/screen'
 import type { Params } from '@/common/gateway'
 import { PagedList, memberPageReader } from '@/common/pagedList'
 import type { UserInfo } from '@/common/user'
+import type { MemberSummary } from '@/domain/contract/members'
 
 export const MEMBER_LIST_PATH = '/member/member/app/find_member_list'
 
-/** One member of the list. */
-export interface MemberSummary {
-  id: number | string
-  nickname: string | null
-  phone: string | null
-}
+export type { MemberSummary } from '@/domain/contract/members'
 
 const state = () => ({
   imgUrl: '/static/default/null.png',

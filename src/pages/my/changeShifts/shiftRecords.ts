@@ -1,7 +1,8 @@
 /** What the three shift screens share: the record, its paths, and how it is handed to the detail screen. */
 import type { ScreenContext } from '@/app/screen'
 import { pagedRequest } from '@/common/pagedList'
-import { USER_TYPE_LABEL, UserType, type UserTypeValue } from '@/common/user'
+import { USER_TYPE_LABEL, UserType } from '@/common/user'
+import type { ShiftRecord } from '@/domain/contract/shifts'
 
 export const SHIFT_RECORD_PATH = '/merchant/shift/work/record'
 export const WORK_STATISTICS_PATH = '/order/app_statistics/work/statistics'
@@ -9,20 +10,7 @@ export const SHIFT_STATISTICS_PATH = '/order/app_statistics/work/shift/statistic
 export const HANDOVER_PATH = '/merchant/shift/work'
 export const SHIFT_PAGE_SIZE = 10
 
-/** A handover record as the record list gives it. */
-export interface ShiftRecord {
-  id: number | string
-  userName: string
-  userType?: UserTypeValue | number | string
-  workTime: string
-  endWorkTime: string
-  amountMoney: number | string
-  amountCount: number | string
-  refundMoney: number | string
-  refundCount: number | string
-  actualMoney: number | string
-  storeName: string
-}
+export type { ShiftRecord } from '@/domain/contract/shifts'
 
 export const shiftRecordRequest = pagedRequest(SHIFT_RECORD_PATH)
 

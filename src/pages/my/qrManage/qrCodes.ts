@@ -8,23 +8,7 @@ export const STAFF_LIST_PATH = '/merchant/user/app/list'
 
 export const QR_MANAGE_PAGE = '/pages/my/qrManage/qrManage'
 
-/** A collection QR code as lists and the detail give it. */
-export interface QrCodeRecord {
-  id: number | string
-  name: string
-  userName: string
-  storeName: string
-  /** Fixed amount in yuan; 0 lets the customer type the amount. */
-  money: number | string
-  description: string
-  /** File name of the code's picture under "/resource/". */
-  qrCode: string
-  merchantId: number | string
-  storeId?: number | string
-  userId?: number | string
-  /** The device the code is bound to; empty when none is. */
-  equipmentName?: string
-}
+export type { QrCodeRecord } from '@/domain/contract/qrcodes'
 
 /** The filter's status choices: 0 all (sent as no status), 1 enabled, 2 disabled. */
 export const QR_STATUS_CHOICES = ['全部', '启用', '禁用'] as const

@@ -8,6 +8,7 @@ import {
 } from '@/common/receipt'
 import { readUserInfo, type UserInfo } from '@/common/user'
 import { handedId } from '@/pages/shownRecord'
+import type { BillDetail } from '@/domain/contract/bills'
 
 export const DETAIL_PATH = '/order/app/order_detail'
 export const REFUND_PATH = '/order/app/refund'
@@ -15,23 +16,7 @@ export const REFUND_PATH = '/order/app/refund'
 type Code = number | string
 type Money = number | string
 
-/** The bill as the detail reply gives it. */
-export interface BillDetail {
-  actPayPrice: Money
-  totalPrice: Money
-  disCountPrice: Money
-  status: Code
-  storeName: string | null
-  username: string | null
-  orderNumber: string
-  payWay: Code
-  payClient: Code
-  payChannel: Code
-  payTime: string | null
-  createTime: string | null
-  refundPayPrice: Money | null
-  description: string | null
-}
+export type { BillDetail } from '@/domain/contract/bills'
 
 /** The bill as the screen shows it. */
 export interface OrderInfo {

@@ -10,21 +10,14 @@ import { billSheet, type ExportedBill } from '@/common/export/billSheet'
 import { exportActions, fileStamp, idleExport, mayExport, pagedExportJob, type ExportJob } from '@/common/export/exportJob'
 import type { ExportFormat } from '@/common/export/sheet'
 import { timeOfDay } from '@/common/time'
+import type { BillSummary } from '@/domain/contract/bills'
 
 export const BILL_PATH = '/new_version/app/bill'
 export const PAGE_SIZE = 10
 /** The export asks for big pages; the list endpoint takes up to 5000. */
 export const EXPORT_PAGE_SIZE = 1000
 
-/** One bill of the list as the server gives it. */
-export interface BillSummary {
-  orderNumber: string
-  storeName: string
-  payTime: string
-  actPayPrice: number | string
-  payWay: number | string
-  status: number | string
-}
+export type { BillSummary } from '@/domain/contract/bills'
 export type ListedBill = BillSummary & { payDate: string }
 
 const withPayDate = (bills: BillSummary[]): ListedBill[] => bills.map((bill) => ({ ...bill, payDate: timeOfDay(bill.payTime) }))

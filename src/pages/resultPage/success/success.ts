@@ -2,17 +2,12 @@ import { defineScreen } from '@/app/screen'
 import type { PageTarget } from '@/app/registry'
 import type { ResponseEnvelope } from '@/common/gateway'
 import { ASKED_MONEY, MISMATCH_TITLE, amountMismatch, type AmountMismatch } from '@/common/paidAmount'
+import type { PaymentRecord } from '@/domain/contract/collection'
 
 const HOME: PageTarget = '/pages/index/index'
 
 /** The payment record of a completed collection, as the result screen shows it. */
-export interface PaymentRecord {
-  username?: string
-  userName?: string
-  payTime?: string
-  orderNumber?: string
-  actPayPrice?: number | string
-}
+export type { PaymentRecord } from '@/domain/contract/collection'
 
 export default defineScreen({
   state: () => ({

@@ -1,0 +1,149 @@
+import { Type, type TSchema } from 'typebox'
+import { BillDetail, BillDetailQuery, BillQuery, BillSummary } from './bills'
+import { SignInBody, SignedIn } from './account'
+import { PayDomain, PaymentRecord, Rotation, RotationQuery } from './collection'
+import {
+  ActivityLevel, ConsumptionDetail, ConsumptionDetailQuery, MemberByPhoneQuery, MemberCard, MemberChart, MemberDetailQuery,
+  MemberListQuery, MemberPage, MemberRecord, PayRule, Product, ProductDetailQuery, ProductQuery, RangeQuery, RechargeRule,
+  RechargeRuleQuery, StoreRule, StoredValueQuery, StoredValueRecord,
+} from './members'
+import { Notice, NoticeQuery } from './notices'
+import { PrinterDetailQuery, PrinterListQuery, PrinterRecord } from './printers'
+import { Balance, Earnings, EarningsQuery, PayoutAccount, WithdrawalQuery, WithdrawalRecord } from './programmes'
+import { QrCodeRecord, QrDetailQuery, QrListQuery } from './qrcodes'
+import { Advert, AdvertQuery, ChartQuery, PieSlice, ReportFigures, ReportQuery, Trend } from './report'
+import { Paged } from './shapes'
+import { ShiftRecord, ShiftRecordQuery, ShiftStatistics, ShiftWindowQuery, WorkStatistics } from './shifts'
+import { StaffDetailQuery, StaffListQuery, StaffRecord } from './staff'
+import { StoreDetailQuery, StoreListQuery, StoreRecord } from './stores'
+
+export * from './shapes'
+
+export type Role = 'owner' | 'manager' | 'clerk'
+/** What a call does beyond reading: the contract check calls only `read` endpoints unless told. */
+export type Effect = 'read' | 'writes' | 'moves money'
+
+export interface Endpoint {
+  method: 'GET' | 'POST'
+  path: string
+  summary: string
+  roles: readonly Role[]
+  effect: Effect
+  /** A repeat of the same call (under the same `Idempotency-Key` for a write) changes nothing more. */
+  idempotent: boolean
+  /** Query parameters of a GET, form fields of a POST. */
+  params?: TSchema
+  /** The `obj` of a served reply; the envelope around it is the same for every endpoint. */
+  reply: TSchema
+  /** Called without the sign-in token in `authorized`. */
+  withoutToken?: true
+}
+
+const EVERY_ROLE = ['owner', 'manager', 'clerk'] as const
+const OWNER = ['owner'] as const
+const NOT_CLERK = ['owner', 'manager'] as const
+
+/** A reply whose record is not described yet: the envelope alone is checked. */
+const UNDESCRIBED = Type.Unknown({ description: 'not described yet' })
+
+const read = (path: string, summary: string, params: TSchema | undefined, reply: TSchema, roles: readonly Role[] = EVERY_ROLE): Endpoint => ({
+  method: 'GET', path, summary, roles, effect: 'read', idempotent: true, params, reply,
+})
+/** A change (or a POST that reads); `keyed`: a repeat under the same `Idempotency-Key` is answered with the first result. */
+const change = (
+  method: Endpoint['method'], path: string, summary: string, effect: Effect, keyed: boolean,
+  roles: readonly Role[] = EVERY_ROLE, params?: TSchema, reply: TSchema = UNDESCRIBED,
+): Endpoint => ({ method, path, summary, roles, effect, idempotent: keyed, params, reply })
+
+const PROGRAMMES = [['encou', '鼓励金'], ['zero', '零费率']] as const
+
+/** Every endpoint of the merchant API the app calls. */
+export const ENDPOINTS: readonly Endpoint[] = [
+  { ...change('POST', '/merchant/admin/app/login', 'sign in', 'writes', false, EVERY_ROLE, SignInBody, SignedIn), withoutToken: true },
+  change('POST', '/merchant/admin/app/logout', 'sign out: the session ends', 'writes', true),
+  change('POST', '/merchant/management/app/edit_password', 'change own password', 'writes', true),
+  { ...change('POST', '/fms/upload/files_upload/file/store', 'upload a picture', 'writes', false), withoutToken: true },
+
+  read('/new_version/app/report', 'takings of a period (home, report)', ReportQuery, ReportFigures),
+  read('/member/statistics/member_analyse_card', "members and today's new members (home)", RangeQuery, MemberCard),
+  read('/advertise/advertise/view', 'adverts (home)', AdvertQuery, Type.Array(Advert)),
+  read('/merchant/store/app/list', 'stores of the scope', StoreListQuery, Paged(StoreRecord)),
+  read('/new_version/app/head/list', 'staff to choose a scope from', StoreListQuery, Paged(StaffRecord), NOT_CLERK),
+
+  change('POST', '/order/app/scan_pay', "collect by the customer's payment code", 'moves money', true, EVERY_ROLE, undefined, PaymentRecord),
+  change('POST', '/pay/pay/face/uuid', 'a dynamic QR code to collect by', 'writes', true, EVERY_ROLE, undefined, Type.String({ description: 'the code, named in the customer pay page address' })),
+  read('/auth/admin/app/user/domain', 'origin of the customer pay page', undefined, PayDomain),
+  change('POST', '/pay/pay/face/polling/order', 'has the dynamic QR code been paid', 'read', true, EVERY_ROLE, undefined, PaymentRecord),
+  read('/order/order/training/rotation', 'payments to announce', RotationQuery, Rotation),
+
+  read('/new_version/app/bill', 'bills', BillQuery, Paged(BillSummary)),
+  read('/order/app/order_detail', 'one bill', BillDetailQuery, BillDetail),
+  change('POST', '/order/app/refund', 'refund a bill', 'moves money', true),
+
+  change('POST', '/auth/yun_equipment/yunequipment_print_data', 'print a receipt', 'writes', true),
+  read('/auth/yun_equipment/get_equipment_list', 'printers', PrinterListQuery, Type.Array(PrinterRecord)),
+  read('/auth/yun_equipment/get_yunequipment_detail', 'one printer', PrinterDetailQuery, PrinterRecord),
+  change('POST', '/auth/yun_equipment/add_or_edit_yunequipment', 'add or change a printer', 'writes', true),
+  change('GET', '/auth/yun_equipment/relieve_yunEquipment', 'unbind a printer', 'writes', false),
+
+  read('/member/member/app/find_member_list', 'members', MemberListQuery, MemberPage),
+  read('/member/member/app/member_detail', 'one member', MemberDetailQuery, MemberRecord),
+  change('POST', '/member/admin/register', 'register a member', 'writes', true),
+  read('/member/stored_recored/find_by_merchant_id', 'stored-value records', StoredValueQuery, Paged(StoredValueRecord)),
+  read('/member/store_record/app/consume/detail', 'one stored-value record', ConsumptionDetailQuery, ConsumptionDetail),
+  read('/member/stored_rule/list_re', 'recharge rules', RechargeRuleQuery, Paged(RechargeRule)),
+  read('/member/store_rule/app/find_by_merchant_id', 'recharge amounts offered', undefined, Type.Array(StoreRule)),
+  change('GET', '/member/pay/applet/store_money_member', "recharge a member's stored value", 'moves money', true),
+  read('/member/member/app/member_analyse_card', 'members and new members of a period', RangeQuery, MemberCard),
+  read('/member/member/app/member_analyse_chart_by_time', 'new members over time', RangeQuery, MemberChart),
+  read('/member/member/app/member_analyse_consume_activity_level', 'members by purchases', RangeQuery, Type.Array(ActivityLevel)),
+  read('/merchant/member/payrule', "members' pay rule", undefined, PayRule),
+  change('POST', '/merchant/member/payrule', "change the members' pay rule", 'writes', true, OWNER),
+  read('/member/credits_product/app/list_re', 'points mall products', ProductQuery, Paged(Product)),
+  read('/member/credits_product/app/search', 'one product', ProductDetailQuery, Product),
+  read('/member/member/app/find_member_by_phone', 'a member by phone', MemberByPhoneQuery, MemberRecord),
+  change('POST', '/member/exchange_product/app/exchange', 'exchange points for a product', 'moves money', true),
+
+  read('/order/app/way_pie_chart', 'takings by pay way', ChartQuery, Type.Array(PieSlice)),
+  read('/order/app/client_pie_chart', 'takings by pay terminal', ChartQuery, Type.Array(PieSlice)),
+  read('/order/app/five_day_order_money_trend', 'takings of five days', ChartQuery, Trend),
+
+  read('/order/app_statistics/work/statistics', 'takings of a shift by pay way', ShiftWindowQuery, WorkStatistics),
+  read('/order/app_statistics/work/shift/statistics', 'figures of a shift', ShiftWindowQuery, ShiftStatistics),
+  change('POST', '/merchant/shift/work', 'hand over the shift', 'writes', true),
+  read('/merchant/shift/work/record', 'shift records', ShiftRecordQuery, Paged(ShiftRecord)),
+
+  read('/merchant/notice', 'notices', NoticeQuery, Paged(Notice)),
+
+  read('/merchant/qrcode/app/list', 'fixed QR codes', QrListQuery, Paged(QrCodeRecord)),
+  read('/merchant/qrcode/app/detail', 'one fixed QR code', QrDetailQuery, QrCodeRecord),
+  change('POST', '/merchant/mch_qr_code/save_rewrite', 'add a fixed QR code', 'writes', true),
+  change('POST', '/merchant/qrcode/app/save', 'activate a printed blank code', 'writes', true),
+  change('POST', '/merchant/qrcode/app/update', 'change a fixed QR code', 'writes', true),
+
+  ...PROGRAMMES.flatMap(([name, title]): Endpoint[] => [
+    read(`/order/${name}/getCount`, `${title}: balance`, undefined, Balance, OWNER),
+    read(`/order/${name}/getList`, `${title}: earnings`, EarningsQuery, Earnings),
+    change('POST', `/order/${name}/apply_settle`, `${title}: withdraw the balance`, 'moves money', true, OWNER),
+  ]),
+  read('/order/enandzero_alipay', 'payout account', undefined, PayoutAccount, OWNER),
+  change('POST', '/order/enandzero_alipay', 'bind or change the payout account', 'writes', true, OWNER),
+  read('/order/enandzero/get_settle_all_h5', 'withdrawals', WithdrawalQuery, Paged(WithdrawalRecord), OWNER),
+
+  read('/merchant/store/app/find_one', 'one store', StoreDetailQuery, StoreRecord),
+  change('POST', '/merchant/store/app/save', 'add a store', 'writes', true, OWNER),
+  change('POST', '/merchant/store/app/update', 'change a store', 'writes', true, NOT_CLERK),
+  read('/merchant/user/app/list', 'staff', StaffListQuery, Paged(StaffRecord)),
+  read('/merchant/user/app/detail', 'one staff member', StaffDetailQuery, StaffRecord),
+  change('POST', '/merchant/user/app/save', 'add a staff member', 'writes', true, NOT_CLERK),
+  change('POST', '/merchant/user/app/update', 'change a staff member', 'writes', true, NOT_CLERK),
+  change('POST', '/merchant/admin/app/reset_new_pwd', "set a staff member's password", 'writes', false, NOT_CLERK),
+]
+
+export const endpointKey = (method: string, path: string) => `${method} ${path}`
+
+const BY_KEY = new Map(ENDPOINTS.map((endpoint) => [endpointKey(endpoint.method, endpoint.path), endpoint]))
+
+export function findEndpoint(method: string, path: string): Endpoint | undefined {
+  return BY_KEY.get(endpointKey(method, path))
+}

@@ -1,0 +1,31 @@
+import { Type, type TSchema } from 'typebox'
+import { Num, Param, Params, Row, Text } from './shapes'
+
+export const ReportQuery = Params({
+  startTime: Param('from, "YYYY-MM-DD"'),
+  endTime: Param('until, "YYYY-MM-DD"'),
+  storeId: Param('store'),
+  userId: Param('clerk'),
+})
+
+/** Takings and refunds of a period: a count and a total for all bills and for each pay way. */
+const REPORT_PREFIXES = ['', 'wx', 'ali', 'bank', 'wxAddMember', 'aliAddMember'] as const
+const figureName = (prefix: string, rest: string) => (prefix === '' ? rest[0].toLowerCase() + rest.slice(1) : prefix + rest)
+export const ReportFigures = Row(
+  Object.fromEntries(
+    REPORT_PREFIXES.flatMap((prefix) =>
+      ['ActTotalElements', 'ActTotalMoney', 'RefundTotalElements', 'RefundTotalMoney'].map((rest) => [figureName(prefix, rest), Num()]),
+    ),
+  ) as Record<string, TSchema>,
+)
+
+export const ChartQuery = Params({
+  start_payTime: Param('from, "YYYY-MM-DD HH:mm:ss"'),
+  end_payTime: Param('until, "YYYY-MM-DD HH:mm:ss"'),
+  storeId: Param('store'),
+})
+export const PieSlice = Row({ name: Text(), type: Num(), value: Num('yuan') })
+export const Trend = Row({ xdata: Type.Array(Text('day, "MM-DD"')), ydata: Type.Array(Num('yuan')) })
+
+export const AdvertQuery = Params({ merchantId: Param('merchant'), fromRange: Param('where the advert shows') })
+export const Advert = Row({ id: Num(), title: Text(), imageUrl: Text() })
