@@ -1,18 +1,8 @@
 import type { Page, Request, Route } from '@playwright/test'
 import { PAGE_REGISTRY } from '../src/app/registry'
+// The sandbox's own seeded generator: the same seed walks the same way, so a fault can be replayed.
+import { mulberry32 } from '../sandbox/seed'
 import { signIn } from './app'
-
-/** A small seeded generator: the same seed walks the same way, so a fault can be replayed. */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 export interface Account {
   name: string
