@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from './fixtures/test'
 import { testPaymentCode } from '../sandbox/wallets'
 import { OWNER, signIn } from './app'
 import { countRequests, tapRepeatedly } from './fixtures/network'
+import { fillNewStore } from './storeForm'
 
 // Every action that moves money or makes a record, against the three ways a tap goes wrong:
 // an impatient thumb, a reply lost after the sandbox did the work, a request lost before it.
@@ -319,6 +320,75 @@ const ACTIONS: RecordAction[] = [
         button: frame(page, CREATE).getByRole('button', { name: '系统生成' }),
         made: async () => (await asUser<{ content: { name: string }[] }>(page, '/merchant/qrcode/app/list', { pageNumber: '1', pageSize: '100' }))
           .content.filter((code) => code.name === name).length,
+        saysMade: () => formClosed(page, CREATE, name),
+      }
+    },
+  },
+  {
+    name: 'programme withdrawal',
+    path: '/order/encou/apply_settle',
+    async prepare(page) {
+      const PICK_UP = 'pages/activity/encourage/pickUp/pickUp'
+      await signedIn(page, OWNER)
+      const account = '13912345678'
+      // Bound once per database: a second bind is declined, which is as good.
+      await asUser(page, '/order/enandzero_alipay', { alipay: account }, 'POST')
+      // Each case needs a balance: the payout desk returns what earlier cases applied for, and the money is available again.
+      const history = () => asUser<{ content: { id: number; settStatus: number }[]; totalElements: number }>(page, '/order/enandzero/get_settle_all_h5', {
+        type: '1', status: '1', pageNumber: '1', pageSize: '50',
+      })
+      for (const pending of (await history()).content.filter((w) => w.settStatus === 2)) {
+        const answered = await page.evaluate(async (id) => {
+          const user = JSON.parse(localStorage.getItem('velqo:userInfo') ?? '{}') as { token: string }
+          const headers = { authorized: user.token, 'content-type': 'application/x-www-form-urlencoded' }
+          // The desk answers a form with a redirect to its page: that it redirects is the answer.
+          const response = await fetch('/sandbox/payouts/returned', { method: 'POST', headers, body: new URLSearchParams({ id }), redirect: 'manual' })
+          return response.type
+        }, String(pending.id))
+        expect(answered, `withdrawal ${pending.id} returned`).toBe('opaqueredirect')
+      }
+      const cents = async () => Math.round(Number((await asUser<{ dTiXian: string }>(page, '/order/encou/getCount', {})).dTiXian) * 100)
+      const available = await cents()
+      expect(available, 'an available balance to withdraw').toBeGreaterThan(0)
+      const applied = (await history()).totalElements
+      await page.goto(`/#/${PICK_UP}`)
+      const screen = frame(page, PICK_UP)
+      await expect(screen.getByText(`可提现金额 ￥${(available / 100).toFixed(2)}`)).toBeVisible()
+      await expect(screen.getByText(account)).toBeVisible()
+      await screen.getByRole('button', { name: '全部提现' }).tap()
+      await expect(screen.locator('output')).toHaveText((available / 100).toFixed(2))
+      return {
+        button: screen.getByRole('button', { name: '提现', exact: true }),
+        async made() {
+          const records = (await history()).totalElements - applied
+          // The balance drops by the whole amount once for each application, never twice.
+          expect(available - (await cents()), 'balance taken').toBe(records * available)
+          return records
+        },
+        saysMade: async () => (await visible(page.locator('.van-toast').filter({ hasText: '提现成功' })))
+          || !page.url().endsWith(`#/${PICK_UP}`)
+          || (await visible(screen.getByText('可提现金额 ￥0.00'))),
+      }
+    },
+  },
+  {
+    name: 'store save',
+    path: '/merchant/store/app/save',
+    async prepare(page) {
+      const LIST = 'pages/store/storeManagement/storeManagement'
+      const CREATE = 'pages/store/storeCreate/storeCreate'
+      await signedIn(page, OWNER)
+      const suffix = unique().slice(-5)
+      const name = `矩阵门店${suffix}`
+      await page.goto(`/#/${LIST}`)
+      await frame(page, LIST).getByText('新增', { exact: true }).tap()
+      const form = frame(page, CREATE)
+      await fillNewStore(page, form, { name, storeNo: `M${suffix}`, address: '西单北大街3号' })
+      await onPage(page, CREATE)
+      return {
+        button: form.getByRole('button', { name: '保存' }),
+        made: async () => (await asUser<{ content: { name: string }[] }>(page, '/merchant/store/app/list', { pageNumber: '1', pageSize: '100' }))
+          .content.filter((store) => store.name === name).length,
         saysMade: () => formClosed(page, CREATE, name),
       }
     },

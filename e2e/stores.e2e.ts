@@ -2,7 +2,8 @@ import { expect, test, type Page } from './fixtures/test'
 import { OWNER, expectToast, signIn } from './app'
 import { expectAccessible } from './a11y'
 import { dropFirstReply } from './fixtures/network'
-import { fillPopup, pickAndCrop } from './pictures'
+import { fillPopup } from './pictures'
+import { fillNewStore } from './storeForm'
 
 const LIST = 'pages/store/storeManagement/storeManagement'
 const CREATE = 'pages/store/storeCreate/storeCreate'
@@ -25,20 +26,8 @@ test('the owner adds a store with a cropped logo and a region, finds it, reads i
   const form = frame(page, CREATE)
   await expect(form.getByText('门店LOGO')).toBeVisible()
   await expectAccessible(page, 'store create')
-  await pickAndCrop(page, form.getByText('门店LOGO'))
+  await fillNewStore(page, form, { name, storeNo: `E${suffix}`, address: '西单北大街1号' })
   await expect(page).toHaveURL(new RegExp(CREATE))
-  await expect(form.getByAltText('门店LOGO预览')).toHaveAttribute('src', /^blob:/)
-
-  await fillPopup(form, '门店名称', name)
-  await fillPopup(form, '门店编号', `E${suffix}`)
-  await fillPopup(form, '门店电话', '13912345678')
-  await form.getByText('请选择地址').tap()
-  const region = page.locator('.van-picker')
-  await expect(region.getByText('门店地址')).toBeVisible()
-  await region.getByRole('button', { name: '确认' }).tap()
-  await expect(form.getByText('北京市-北京市-西城区')).toBeVisible()
-  await fillPopup(form, '详细地址', '西单北大街1号')
-  await fillPopup(form, '支付凭证描述', '欢迎光临')
   await form.getByRole('button', { name: '保存' }).tap()
 
   await expect(page).toHaveURL(new RegExp(LIST))
@@ -75,13 +64,7 @@ test('a new store whose save reply is lost is checked by repeating the save: "�
   await page.getByRole('button', { name: '门店管理' }).tap()
   await frame(page, LIST).getByText('新增', { exact: true }).tap()
   const form = frame(page, CREATE)
-  await fillPopup(form, '门店名称', name)
-  await fillPopup(form, '门店编号', `L${suffix}`)
-  await fillPopup(form, '门店电话', '13912345678')
-  await form.getByText('请选择地址').tap()
-  await page.locator('.van-picker').getByRole('button', { name: '确认' }).tap()
-  await fillPopup(form, '详细地址', '西单北大街2号')
-  await fillPopup(form, '支付凭证描述', '欢迎光临')
+  await fillNewStore(page, form, { name, storeNo: `L${suffix}`, address: '西单北大街2号' }, { withLogo: false })
 
   // The first save reaches the sandbox and is made; only its reply is lost on the way back.
   const sent = await dropFirstReply(page, '/merchant/store/app/save')
