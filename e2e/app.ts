@@ -18,3 +18,18 @@ export async function signIn(page: Page, phone: string, password: string, { reme
   await page.getByText('阅读即同意').tap()
   await signInButton(page).tap()
 }
+
+/** A request of the signed-in app's user, straight to the sandbox: how a journey reads what really happened. */
+export function asUser<T>(page: Page, path: string, params: Record<string, string>, method: 'GET' | 'POST' = 'GET'): Promise<T> {
+  return page.evaluate(
+    async ({ path, params, method }) => {
+      const user = JSON.parse(localStorage.getItem('velqo:userInfo') ?? '{}') as { token: string }
+      const body = new URLSearchParams(params)
+      const response = method === 'GET'
+        ? await fetch(`${path}?${body}`, { headers: { authorized: user.token } })
+        : await fetch(path, { method, body, headers: { authorized: user.token, 'content-type': 'application/x-www-form-urlencoded' } })
+      return ((await response.json()) as { obj: unknown }).obj
+    },
+    { path, params, method },
+  ) as Promise<T>
+}

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from './fixtures/test'
 import { testPaymentCode } from '../sandbox/wallets'
-import { OWNER, signIn } from './app'
+import { OWNER, asUser, signIn } from './app'
 import { countRequests, tapRepeatedly } from './fixtures/network'
 import { fillNewStore } from './storeForm'
 
@@ -13,21 +13,6 @@ const HOME = 'pages/index/index'
 const frame = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
 const onPage = (page: Page, path: string) => expect(page).toHaveURL(new RegExp(`#/${path}$`))
 const unique = () => String(Date.now()).slice(-8)
-
-/** A request of the signed-in user straight to the sandbox: what really happened, whatever the screen says. */
-function asUser<T>(page: Page, path: string, params: Record<string, string>, method: 'GET' | 'POST' = 'GET'): Promise<T> {
-  return page.evaluate(
-    async ({ path, params, method }) => {
-      const user = JSON.parse(localStorage.getItem('velqo:userInfo') ?? '{}') as { token: string }
-      const body = new URLSearchParams(params)
-      const response = method === 'GET'
-        ? await fetch(`${path}?${body}`, { headers: { authorized: user.token } })
-        : await fetch(path, { method, body, headers: { authorized: user.token, 'content-type': 'application/x-www-form-urlencoded' } })
-      return ((await response.json()) as { obj: unknown }).obj
-    },
-    { path, params, method },
-  ) as Promise<T>
-}
 
 async function signedIn(page: Page, account: { phone: string; password: string }) {
   await page.goto('/')

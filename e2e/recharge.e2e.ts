@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './fixtures/test'
 import { testPaymentCode } from '../sandbox/wallets'
-import { OWNER, expectToast, signIn } from './app'
+import { OWNER, asUser, expectToast, signIn } from './app'
 import { expectAccessible } from './a11y'
 import { dropFirstReply } from './fixtures/network'
 import { launchPhone, writeCodeVideo } from './fixtures/paymentCodes'
@@ -17,21 +17,6 @@ const FAIL = 'pages/member/failPage/failPage'
 const RECHARGE_PATH = '/member/pay/applet/store_money_member'
 const frame = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const onPage = (page: Page, path: string) => expect(page).toHaveURL(new RegExp(`#/${path}$`))
-
-/** A request of the signed-in app's user, straight to the sandbox: how a journey reads what really happened. */
-function asUser<T>(page: Page, path: string, params: Record<string, string>, method: 'GET' | 'POST' = 'GET'): Promise<T> {
-  return page.evaluate(
-    async ({ path, params, method }) => {
-      const user = JSON.parse(localStorage.getItem('velqo:userInfo') ?? '{}') as { token: string }
-      const body = new URLSearchParams(params)
-      const response = method === 'GET'
-        ? await fetch(`${path}?${body}`, { headers: { authorized: user.token } })
-        : await fetch(path, { method, body, headers: { authorized: user.token, 'content-type': 'application/x-www-form-urlencoded' } })
-      return ((await response.json()) as { obj: unknown }).obj
-    },
-    { path, params, method },
-  ) as Promise<T>
-}
 
 const memberOf = (page: Page, id: number) => asUser<{ balance: number; scores: number }>(page, '/member/member/app/member_detail', { id: String(id) })
 const recordsOf = (page: Page, phone: string) =>
