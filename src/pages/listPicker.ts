@@ -4,6 +4,7 @@ import { defineScreen, type ScreenContext } from '@/app/screen'
 import { PagedList, pagedRequest } from '@/common/pagedList'
 import { withLoading } from '@/common/loading'
 import { readUserInfo, type UserInfo } from '@/common/user'
+import { write, type HandoverKey } from '@/common/handover'
 
 export const PICKER_LOADING = '加载中...'
 
@@ -29,7 +30,7 @@ export interface ListPickerOptions {
   /** 'whole': the server answers a search at once and it is all the list shows; 'paged': a search pages like the list. */
   search: 'whole' | 'paged'
   /** The store key the pick is written under. */
-  storeKey: string
+  storeKey: HandoverKey<unknown>
   /** The record a tapped entry writes. */
   recordOf(entry: PickerEntry): unknown
   /** The record the "全部" entry writes. */
@@ -87,7 +88,7 @@ export function defineListPicker(options: ListPickerOptions) {
         await (options.indicatorOnStart && options.loadingText ? withLoading(s.ui, options.loadingText, searching) : searching())
       },
       confirmStore(s, entry: PickerEntry | 'all') {
-        s.store.set(options.storeKey, entry === 'all' ? options.allRecord : options.recordOf(entry))
+        write(s.store, options.storeKey, entry === 'all' ? options.allRecord : options.recordOf(entry))
         options.leave(s.nav)
       },
     },

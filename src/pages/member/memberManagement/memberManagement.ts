@@ -3,6 +3,7 @@ import { defineScreen, type ScreenContext } from '@/app/screen'
 import type { Params } from '@/common/gateway'
 import { PagedList, memberPageReader } from '@/common/pagedList'
 import type { UserInfo } from '@/common/user'
+import { HANDOVER, write } from '@/common/handover'
 
 export const MEMBER_LIST_PATH = '/member/member/app/find_member_list'
 
@@ -47,7 +48,7 @@ export default defineScreen({
       s.nav.openPage('/pages/member/memberCreate/memberCreate')
     },
     toDetails(s, id: number | string) {
-      s.store.set('myMemberId', id)
+      write(s.store, HANDOVER.myMemberId, id)
       s.nav.openPage('/pages/member/memberDetail/memberDetail')
     },
   },

@@ -1,6 +1,7 @@
 import { defineScreen } from '@/app/screen'
 import { DEFAULT_HEADER_IMG } from '@/common/gateway'
 import { pickForCrop, pictureFields, receiveCroppedPicture } from '@/common/pictureUpload'
+import { HANDOVER, read } from '@/common/handover'
 
 interface EditMy {
   userName?: string
@@ -12,7 +13,7 @@ export default defineScreen({
   state: () => ({ userImg: DEFAULT_HEADER_IMG, userName: '', inputName: '', isPop: false, ...pictureFields() }),
 
   load(s) {
-    const editMy = s.store.get('editMy') as EditMy | ''
+    const editMy = read(s.store, HANDOVER.editMy) as EditMy | ''
     if (!editMy) return
     if (editMy.userImgUrl) s.state.userImg = editMy.userImgUrl
     s.state.userName = editMy.userName ?? ''
