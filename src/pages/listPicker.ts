@@ -14,7 +14,7 @@ export interface PickerEntry {
   name: string
 }
 
-export interface ListPickerOptions {
+export interface ListPickerOptions<R = unknown> {
   path: string
   pageSize: number
   /** The loading indicator's text; without one no page shows an indicator. */
@@ -30,11 +30,11 @@ export interface ListPickerOptions {
   /** 'whole': the server answers a search at once and it is all the list shows; 'paged': a search pages like the list. */
   search: 'whole' | 'paged'
   /** The store key the pick is written under. */
-  storeKey: HandoverKey<unknown>
+  storeKey: HandoverKey<R>
   /** The record a tapped entry writes. */
-  recordOf(entry: PickerEntry): unknown
+  recordOf(entry: PickerEntry): R
   /** The record the "全部" entry writes. */
-  allRecord: unknown
+  allRecord: R
   /** Where the picker goes once the pick is written. */
   leave(nav: Navigator): void
 }
@@ -56,7 +56,7 @@ const pickerState = (options: ListPickerOptions) => () => ({
 type Picker = ScreenContext<ReturnType<ReturnType<typeof pickerState>>>
 
 /** The store and staff pickers: one list of enabled entries, searched, paged, picked from. */
-export function defineListPicker(options: ListPickerOptions) {
+export function defineListPicker<R>(options: ListPickerOptions<R>) {
   const indicator = (s: Picker) => (options.indicatorOnStart ? s.ui : undefined)
   const firstPage = (s: Picker) => {
     s.state.searched = false
