@@ -3,17 +3,12 @@ import { DEFAULT_HEADER_IMG } from '@/common/gateway'
 import { pickForCrop, pictureFields, receiveCroppedPicture } from '@/common/pictureUpload'
 import { HANDOVER, read } from '@/common/handover'
 
-interface EditMy {
-  userName?: string
-  userImgUrl?: string
-}
-
 // No screen opens this one: an edited name or picture is shown here and goes nowhere.
 export default defineScreen({
   state: () => ({ userImg: DEFAULT_HEADER_IMG, userName: '', inputName: '', isPop: false, ...pictureFields() }),
 
   load(s) {
-    const editMy = read(s.store, HANDOVER.editMy) as EditMy | ''
+    const editMy = read(s.store, HANDOVER.editMy)
     if (!editMy) return
     if (editMy.userImgUrl) s.state.userImg = editMy.userImgUrl
     s.state.userName = editMy.userName ?? ''

@@ -18,7 +18,7 @@ export default defineScreen({
       s.state.storeName = picked.storename || ALL_STORES_NAME
       s.state.storeId = picked.storeid ?? ''
     }
-    const kept = read(s.store, HANDOVER.temporaryInfo) as { timeIdx?: number } | ''
+    const kept = read(s.store, HANDOVER.temporaryInfo)
     if (kept && typeof kept === 'object') {
       s.state.timeIdx = Number(kept.timeIdx) || 0
       clear(s.store, HANDOVER.temporaryInfo)
