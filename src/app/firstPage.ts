@@ -1,3 +1,4 @@
+import { HANDOVER } from '@/common/handover'
 import type { KeyValueStore } from '@/common/store'
 import { readUserInfo } from '@/common/user'
 import { ENTRY_PAGE } from './registry'
@@ -9,7 +10,7 @@ export const SIGN_IN_TARGET = '/pages/login/login'
  * The last adverts shown, by merchant: home shows them at once on its next start, while the server
  * is asked again, and index.html's start script fetches the first picture beside the app's code.
  */
-export const REMEMBERED_ADVERTS = 'homeAdverts'
+export const REMEMBERED_ADVERTS = HANDOVER.homeAdverts.name
 
 /**
  * The page the app opens on: the one its address names, else home. Home turns a user who is not

@@ -1,8 +1,10 @@
-import { defineAsyncComponent, markRaw, type Component } from 'vue'
+import { defineAsyncComponent, h, markRaw, type Component } from 'vue'
 import { loadingCode } from './newVersion'
 import { parseTarget } from './pageStack'
+import { findPage } from './registry'
 
-// Each built page is its own chunk, loaded when first opened; the file's place is its page path.
+// Each built page is its own chunk, loaded when first opened: the view its registry entry names,
+// else the `.vue` at its page path.
 // The two pages the app opens on come in the app's own file: on a slow line a chunk of their own
 // would be one more request beside it, and the first paint would wait for both.
 const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue', '!../pages/login/login.vue'])
@@ -21,10 +23,25 @@ const cache = new Map<string, Component>(START_PAGES)
 /** Whether the target's page comes with the app's own code. */
 export const isStartPage = (target: string): boolean => START_PAGES.has(parseTarget(target)?.entry.path ?? '')
 
+/** Loads the page's view; a shared view comes drawn with the page's props and its screen. */
+function loaderOf(path: string): (() => Promise<Component>) | undefined {
+  const entry = findPage(path)
+  const view = entry?.view
+  if (!view) {
+    const file = views[`../${path}.vue`]
+    return file && (async () => (await file()).default)
+  }
+  return async () => {
+    const [shared, screen] = await Promise.all([view(), entry.screen?.()])
+    const props = screen ? { ...entry.props, screen: screen.default } : entry.props
+    return markRaw((_: unknown, { attrs }: { attrs: Record<string, unknown> }) => h(shared.default, { ...attrs, ...props }))
+  }
+}
+
 export function pageComponent(path: string): Component {
   let component = cache.get(path)
   if (!component) {
-    const loader = views[`../${path}.vue`]
+    const loader = loaderOf(path)
     component = loader ? defineAsyncComponent(() => loadingCode(loader()).catch((error) => forget(path, error))) : PlaceholderPage
     cache.set(path, component)
   }
@@ -43,10 +60,10 @@ function forget(path: string, error: unknown): never {
  */
 export async function preloadPage(target: string): Promise<void> {
   const path = parseTarget(target)?.entry.path
-  const loader = path ? views[`../${path}.vue`] : undefined
+  const loader = path ? loaderOf(path) : undefined
   if (!path || !loader || cache.has(path)) return
   try {
-    cache.set(path, markRaw((await loader()).default))
+    cache.set(path, markRaw(await loader()))
   } catch (error) {
     console.debug('page code not preloaded', path, error)
   }

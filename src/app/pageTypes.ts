@@ -1,3 +1,5 @@
+import type { Component } from 'vue'
+
 export interface PageEntry {
   /** e.g. 'pages/login/login'; navigation addresses it with a leading "/" */
   path: string
@@ -9,6 +11,11 @@ export interface PageEntry {
   bottomDistance?: number
   /** keeps the system title bar instead of drawing its own */
   systemBar?: true
+  /** a view shared by several pages, drawn with `props`; without it the page's view is the `.vue` at its path */
+  view?: () => Promise<{ default: Component }>
+  /** the page's screen, handed to the shared view as its `screen` prop */
+  screen?: () => Promise<{ default: unknown }>
+  props?: Readonly<Record<string, unknown>>
 }
 
 export interface TabItem {

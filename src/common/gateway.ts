@@ -1,5 +1,6 @@
 import { idempotencyKeys } from './config'
 import type { KeyValueStore } from './store'
+import { HANDOVER, read } from './handover'
 
 export type ParamValue = string | number | boolean | null | undefined
 export type Params = Record<string, ParamValue>
@@ -127,7 +128,7 @@ export function createHttpGateway(options: HttpGatewayOptions): ApiGateway {
 
   return {
     sendRequest<T>(request: ApiRequest) {
-      const info = options.store.get('userInfo') as { token?: unknown } | ''
+      const info = read(options.store, HANDOVER.userInfo) as { token?: unknown } | ''
       const token = info && typeof info.token === 'string' ? info.token : ''
       const { url, init } = buildRequest(request, options.baseUrl(), token)
       return exchange<T>(url, init)

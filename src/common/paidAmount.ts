@@ -3,11 +3,12 @@
 // compares that with what was paid before anything looks like a plain success.
 import { centsOf, yuanWithCents } from '@/domain/money'
 import type { KeyValueStore } from './store'
+import { HANDOVER, clear, read, write } from './handover'
 
 /** The amount the cashier asked for the collection under `qrOrderDetail`; absent when the server was told it. */
-export const ASKED_MONEY = 'askedMoney'
+export const ASKED_MONEY = HANDOVER.askedMoney.name
 /** The latest payment that differs from what was asked: its bill number and home's line for it. */
-export const MISMATCHED_PAYMENT = 'mismatchedPayment'
+export const MISMATCHED_PAYMENT = HANDOVER.mismatchedPayment.name
 
 export const MISMATCH_TITLE = '金额不符'
 export const UNKNOWN_PAID_TEXT = '未知'
@@ -39,7 +40,7 @@ export function amountMismatch(asked: unknown, paid: unknown): AmountMismatch | 
 export const mismatchLine = ({ asked, paid }: AmountMismatch) =>
   `${MISMATCH_TITLE}：应收${asked}元，实收${paid === UNKNOWN_PAID_TEXT ? paid : `${paid}元`}`
 
-interface StoredMismatch {
+export interface StoredMismatch {
   orderNumber: string
   line: string
 }
@@ -50,19 +51,20 @@ interface StoredMismatch {
  * announcement of the same bill comes.
  */
 export function rememberCollected(store: KeyValueStore, reply: { obj?: unknown }, asked?: string) {
-  store.set('qrOrderDetail', reply)
-  store.set(ASKED_MONEY, asked)
+  write(store, HANDOVER.qrOrderDetail, reply)
+  if (asked === undefined) clear(store, HANDOVER.askedMoney)
+  else write(store, HANDOVER.askedMoney, asked)
   const record = (reply.obj && typeof reply.obj === 'object' ? reply.obj : {}) as { orderNumber?: unknown; actPayPrice?: unknown }
   const mismatch = amountMismatch(asked, record.actPayPrice)
   if (!mismatch) return
   const line = mismatchLine(mismatch)
-  store.set(MISMATCHED_PAYMENT, { orderNumber: String(record.orderNumber ?? ''), line } satisfies StoredMismatch)
-  store.set('newOrderTxt', line)
+  write(store, HANDOVER.mismatchedPayment, { orderNumber: String(record.orderNumber ?? ''), line } satisfies StoredMismatch)
+  write(store, HANDOVER.newOrderTxt, line)
 }
 
 /** Home's line for an announced payment: its own text, unless it is the bill that differed from what was asked. */
 export function announcedLine(store: KeyValueStore, message: { orderNumber: unknown; speechMsg: string }): string {
-  const mismatch = store.get(MISMATCHED_PAYMENT) as Partial<StoredMismatch> | ''
+  const mismatch = read(store, HANDOVER.mismatchedPayment) as Partial<StoredMismatch> | ''
   const same = mismatch && mismatch.orderNumber && mismatch.orderNumber === String(message.orderNumber)
   return same && typeof mismatch.line === 'string' ? mismatch.line : message.speechMsg
 }

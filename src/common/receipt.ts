@@ -1,5 +1,6 @@
 import type { ApiGateway, ApiOutcome, ApiRequest, Params } from './gateway'
 import type { KeyValueStore } from './store'
+import { HANDOVER, read } from './handover'
 
 export const PRINT_PATH = '/auth/yun_equipment/yunequipment_print_data'
 export const PRINT_SENT_TEXT = '已发送打印请求'
@@ -33,7 +34,7 @@ export function sendReceipt(api: ApiGateway, request: ReceiptPrintRequest): Prom
 export type PrinterChoice = 'behindPrint' | 'frontPrint'
 export function receiptPrinterChoices(store: KeyValueStore): { choice: PrinterChoice; printerId: unknown }[] {
   return (['behindPrint', 'frontPrint'] as const)
-    .map((choice) => ({ choice, printerId: store.get(choice) }))
+    .map((choice) => ({ choice, printerId: read(store, HANDOVER[choice]) }))
     .filter(({ printerId }) => printerId !== '' && printerId != null)
 }
 

@@ -1,5 +1,6 @@
 import { UserType, userTypeValueOf, type UserTypeValue } from '@/domain/users'
 import type { KeyValueStore } from './store'
+import { HANDOVER, read } from './handover'
 
 export { MOBILE_PATTERN, USER_TYPE_LABEL, UserType, type UserTypeValue } from '@/domain/users'
 
@@ -28,12 +29,12 @@ export const ALL_STORES_SCOPE: ConStore = { storeid: ' ', storename: '全部' }
 export const ALL_STAFF_SCOPE: ConStore = { userId: ' ', storename: '全部员工' }
 
 export function readUserInfo(store: KeyValueStore): UserInfo | '' {
-  const value = store.get('userInfo')
+  const value = read(store, HANDOVER.userInfo)
   return value && typeof value === 'object' ? (value as UserInfo) : ''
 }
 
 export function readConStore(store: KeyValueStore): ConStore | '' {
-  const value = store.get('conStore')
+  const value = read(store, HANDOVER.conStore)
   return value && typeof value === 'object' ? (value as ConStore) : ''
 }
 

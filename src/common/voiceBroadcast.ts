@@ -2,6 +2,7 @@ import { whenAppServices, type AppServices } from './appServices'
 import { codeIs, voiceClipUrl } from './gateway'
 import { announcedLine } from './paidAmount'
 import { scopeStoreId } from './user'
+import { HANDOVER, read, write } from './handover'
 
 /** One payment announcement as the server gives it. */
 export interface VoiceMessage {
@@ -98,7 +99,7 @@ export function createVoiceBroadcast(deps: BroadcastDeps) {
     const known = heard!
     pending = messages.filter((message) => !known.some((entry) => sameBill(entry, message)))
     heard = [...known, ...messages].slice(-HEARD_LIMIT)
-    services.store.set('arr', heard)
+    write(services.store, HANDOVER.arr, heard)
     if (pending.length) play(0)
     else pollAfter(POLL_DELAY.quiet)
   }
@@ -106,7 +107,7 @@ export function createVoiceBroadcast(deps: BroadcastDeps) {
   function play(position: number) {
     phase = 'playing'
     timer = undefined
-    if (pending[0]?.speechMsg) services.store.set('newOrderTxt', announcedLine(services.store, pending[0]))
+    if (pending[0]?.speechMsg) write(services.store, HANDOVER.newOrderTxt, announcedLine(services.store, pending[0]))
     if (position >= pending.length) return pollAfter(POLL_DELAY.quiet)
 
     const clip = services.platform.audio.createClip(voiceClipUrl(settings.baseUrl, pending[position]!.speechVoice))
@@ -140,7 +141,7 @@ export function createVoiceBroadcast(deps: BroadcastDeps) {
         services = appServices
         settings ??= await deps.settings()
         if (first) {
-          heard = [...messagesIn(services.store.get('arr')), PLACEHOLDER]
+          heard = [...messagesIn(read(services.store, HANDOVER.arr)), PLACEHOLDER]
           services.platform.visibility?.onForeground(() => broadcast.pollNow())
         }
         poll()

@@ -4,6 +4,7 @@ import { defineScreen, type ScreenContext } from '@/app/screen'
 import { PagedList, pagedRequest } from '@/common/pagedList'
 import { withLoading } from '@/common/loading'
 import { readUserInfo, type UserInfo } from '@/common/user'
+import { write, type HandoverKey } from '@/common/handover'
 
 export const PICKER_LOADING = '加载中...'
 
@@ -13,7 +14,7 @@ export interface PickerEntry {
   name: string
 }
 
-export interface ListPickerOptions {
+export interface ListPickerOptions<R = unknown> {
   path: string
   pageSize: number
   /** The loading indicator's text; without one no page shows an indicator. */
@@ -29,11 +30,11 @@ export interface ListPickerOptions {
   /** 'whole': the server answers a search at once and it is all the list shows; 'paged': a search pages like the list. */
   search: 'whole' | 'paged'
   /** The store key the pick is written under. */
-  storeKey: string
+  storeKey: HandoverKey<R>
   /** The record a tapped entry writes. */
-  recordOf(entry: PickerEntry): unknown
+  recordOf(entry: PickerEntry): R
   /** The record the "全部" entry writes. */
-  allRecord: unknown
+  allRecord: R
   /** Where the picker goes once the pick is written. */
   leave(nav: Navigator): void
 }
@@ -55,7 +56,7 @@ const pickerState = (options: ListPickerOptions) => () => ({
 type Picker = ScreenContext<ReturnType<ReturnType<typeof pickerState>>>
 
 /** The store and staff pickers: one list of enabled entries, searched, paged, picked from. */
-export function defineListPicker(options: ListPickerOptions) {
+export function defineListPicker<R>(options: ListPickerOptions<R>) {
   const indicator = (s: Picker) => (options.indicatorOnStart ? s.ui : undefined)
   const firstPage = (s: Picker) => {
     s.state.searched = false
@@ -87,7 +88,7 @@ export function defineListPicker(options: ListPickerOptions) {
         await (options.indicatorOnStart && options.loadingText ? withLoading(s.ui, options.loadingText, searching) : searching())
       },
       confirmStore(s, entry: PickerEntry | 'all') {
-        s.store.set(options.storeKey, entry === 'all' ? options.allRecord : options.recordOf(entry))
+        write(s.store, options.storeKey, entry === 'all' ? options.allRecord : options.recordOf(entry))
         options.leave(s.nav)
       },
     },

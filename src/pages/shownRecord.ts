@@ -1,5 +1,6 @@
 import type { PageTarget } from '@/app/registry'
 import type { ScreenContext } from '@/app/screen'
+import { read, write, type HandoverKey } from '@/common/handover'
 
 export const SERVER_TROUBLE_TEXT = '服务器异常，请稍后再试'
 
@@ -7,8 +8,8 @@ export const SERVER_TROUBLE_TEXT = '服务器异常，请稍后再试'
 export type Shown<R> = R & { photo: string }
 
 /** The id a list left under `idKey`; null when none was (the page was opened by its address). */
-export function handedId(s: ScreenContext<unknown>, idKey: string): string | null {
-  const id = s.store.get(idKey)
+export function handedId(s: ScreenContext<unknown>, idKey: HandoverKey<string | number>): string | null {
+  const id = read(s.store, idKey)
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : null
 }
 
@@ -34,10 +35,10 @@ export async function loadShownRecord<R extends { photoId?: string | null }>(
 }
 
 /** Opens the edit form with the record as it came: the shown picture address is the screen's own. */
-export function editShownRecord<R>(s: ScreenContext<unknown>, shown: Shown<R> | null, key: string, form: PageTarget): void {
+export function editShownRecord<R>(s: ScreenContext<unknown>, shown: Shown<R> | null, key: HandoverKey<object>, form: PageTarget): void {
   if (!shown) return
   const record: Partial<Shown<R>> = { ...shown }
   delete record.photo
-  s.store.set(key, record)
+  write(s.store, key, record)
   s.nav.openPage(form)
 }

@@ -3,6 +3,7 @@ import { pictureUrl } from '@/common/gateway'
 import { pagedResultReader, type PageRead } from '@/common/pagedList'
 import type { KeyValueStore } from '@/common/store'
 import type { MemberRecord } from '@/pages/member/memberRecord'
+import { HANDOVER, read } from '@/common/handover'
 
 export const PRODUCT_LIST_PATH = '/member/credits_product/app/list_re'
 export const PRODUCT_DETAIL_PATH = '/member/credits_product/app/search'
@@ -76,7 +77,7 @@ export function goodsInfoOf(product: CreditsProduct, baseUrl: string): GoodsInfo
 
 /** The member signed into the mall, as the mall left it for the product screen; null when none. */
 export function readIntegralMember(store: KeyValueStore): MemberRecord | null {
-  const value = store.get('integralMemberInfo')
+  const value = read(store, HANDOVER.integralMemberInfo)
   return value && typeof value === 'object' ? (value as MemberRecord) : null
 }
 

@@ -2,6 +2,7 @@ import { defineScreen, type ScreenContext } from '@/app/screen'
 import type { ApiOutcome, ApiRequest, Params } from '@/common/gateway'
 import { PagedList, type PageRead } from '@/common/pagedList'
 import { readUserInfo, type UserInfo } from '@/common/user'
+import { HANDOVER, write } from '@/common/handover'
 import {
   BIND_ALI_PAGE,
   EDIT_ALI_PAGE,
@@ -177,7 +178,7 @@ export function dashboardScreen(programme: ProgrammeSpec) {
       },
       /** An earning's order, in the programme's own bill detail. */
       toOrderDetail(s, orderNumber: string) {
-        s.store.set('orderDetailId', orderNumber)
+        write(s.store, HANDOVER.orderDetailId, orderNumber)
         s.nav.openPage(programme.orderDetailPage)
       },
     },

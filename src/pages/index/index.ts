@@ -4,7 +4,7 @@ import { nowTime } from '@/common/helper'
 import { reDate } from '@/common/time'
 import { readConStore, readUserInfo, userTypeOf, type ConStore, type UserInfo } from '@/common/user'
 import { scopePickOf, seesAllStores } from '@/domain/roles'
-import { REMEMBERED_ADVERTS } from '@/app/firstPage'
+import { HANDOVER, read, write, type RememberedAdverts } from '@/common/handover'
 
 const NO_LATEST_ORDER = '暂无最新订单'
 const LATEST_ORDER_REFRESH_MS = 5000
@@ -109,13 +109,8 @@ async function loadReport(s: Home, user: UserInfo, today: string) {
   s.state.totalPayInfo = obj
 }
 
-interface RememberedAdverts {
-  merchantId: unknown
-  pictures: string[]
-}
-
 function showRememberedAdverts(s: Home, user: UserInfo) {
-  const remembered = s.store.get(REMEMBERED_ADVERTS) as Partial<RememberedAdverts> | ''
+  const remembered = read(s.store, HANDOVER.homeAdverts) as Partial<RememberedAdverts> | ''
   if (!remembered || remembered.merchantId !== user.merchantId || !Array.isArray(remembered.pictures)) return
   const pictures = remembered.pictures.filter((picture): picture is string => typeof picture === 'string' && picture !== '')
   if (pictures.length === 0) return
@@ -135,7 +130,7 @@ async function loadAdverts(s: Home, user: UserInfo) {
   const pictures = adverts.map((advert) => String(advert?.imageUrl ?? ''))
   if (pictures.length > 0) s.state.advImg = pictures
   s.state.isAdv = pictures.length > 0
-  s.store.set(REMEMBERED_ADVERTS, { merchantId: user.merchantId, pictures } satisfies RememberedAdverts)
+  write(s.store, HANDOVER.homeAdverts, { merchantId: user.merchantId, pictures } satisfies RememberedAdverts)
 }
 
 /** The three loads go out together; each reply writes only its own fields. */
@@ -147,7 +142,7 @@ async function loadFigures(s: Home) {
 }
 
 function showLatestOrder(s: Home) {
-  const text = s.store.get('newOrderTxt')
+  const text = read(s.store, HANDOVER.newOrderTxt)
   s.state.newOrderTxt = text === '' || text == null ? NO_LATEST_ORDER : String(text)
 }
 

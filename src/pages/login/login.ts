@@ -1,8 +1,9 @@
-import { MOBILE_PATTERN } from '@/common/user'
+import { MOBILE_PATTERN, type UserInfo } from '@/common/user'
 import { defineScreen } from '@/app/screen'
 import { reportTransportFailure } from '@/common/failure'
 import { reTime } from '@/common/helper'
 import { VoiceBroadcast } from '@/common/voiceBroadcast'
+import { HANDOVER, clear, write } from '@/common/handover'
 
 
 export default defineScreen({
@@ -17,8 +18,8 @@ export default defineScreen({
   }),
 
   async load(s) {
-    s.store.remove('userInfo')
-    s.store.remove('conStore')
+    clear(s.store, HANDOVER.userInfo)
+    clear(s.store, HANDOVER.conStore)
     const remembered = await s.vault.load()
     if (remembered?.loginMobile) {
       Object.assign(s.state, {
@@ -80,8 +81,8 @@ export default defineScreen({
       })
       if (reportTransportFailure(s.ui, reply)) return
       if (reply.body.msg === '登录成功') {
-        s.store.set('userInfo', reply.body.obj)
-        s.store.set('time', reTime(new Date()))
+        write(s.store, HANDOVER.userInfo, reply.body.obj as UserInfo)
+        write(s.store, HANDOVER.time, reTime(new Date()))
         VoiceBroadcast.start()
         s.nav.relaunchPage('/pages/index/index')
       } else if (reply.body.msg) {

@@ -1,6 +1,7 @@
 import type { ApiGateway } from '@/common/gateway'
 import type { KeyValueStore } from '@/common/store'
 import type { MemberRecord } from '@/domain/contract/members'
+import { HANDOVER, read } from '@/common/handover'
 
 export const MEMBER_DETAIL_PATH = '/member/member/app/member_detail'
 
@@ -11,7 +12,7 @@ export const sexText = (sex: unknown): string => (Number(sex) === 1 ? 'ç”·' : 'å
 
 /** The member the list handed on. */
 export const readMyMemberId = (store: KeyValueStore): string | number => {
-  const id = store.get('myMemberId')
+  const id = read(store, HANDOVER.myMemberId)
   return typeof id === 'number' || typeof id === 'string' ? id : ''
 }
 

@@ -8,6 +8,7 @@ import {
 import { PRINT_SENT_TEXT, receiptPrintRequest, receiptRequest } from '@/common/receipt'
 import { STORE_LIST_PATH } from '@/common/stores'
 import type { UserInfo } from '@/common/user'
+import { HANDOVER, read, write } from '@/common/handover'
 
 // What the printer create and edit screens share: their state, the popup, the store choice, the save.
 
@@ -135,7 +136,7 @@ export async function savePrinter(s: FormCtx, body: SaveBody): Promise<void> {
   if (result.resent) toast(s, reply.msg)
   const savedId = reply.obj ?? ''
   s.state.save.reset()
-  s.store.set('printerId', savedId)
+  write(s.store, HANDOVER.printerId, savedId)
   s.state.savedId = savedId
   const { confirm } = await s.ui.modal({ title: '提示', content: '是否测试打印机？', showCancel: true })
   if (!confirm) return s.nav.replacePage('/pages/my/printer/printer')
@@ -143,7 +144,7 @@ export async function savePrinter(s: FormCtx, body: SaveBody): Promise<void> {
     ['绑定门店', s.state.createStore[s.state.index]],
     ['绑定事件', reTime(new Date(nowTime()))],
   ] as const
-  const printed = await s.state.testPrint.send(s.api, receiptRequest(receiptPrintRequest(s.store.get('printerId'), '测试打印机', lines)), { ui: s.ui })
+  const printed = await s.state.testPrint.send(s.api, receiptRequest(receiptPrintRequest(read(s.store, HANDOVER.printerId), '测试打印机', lines)), { ui: s.ui })
   if (printed.kind !== 'replied') return
   toast(s, PRINT_SENT_TEXT)
   s.nav.replacePage('/pages/my/printerList/printerList')

@@ -6,6 +6,7 @@ import { MoneyAction, type MoneyOutcome } from '@/common/moneyAction'
 import { rememberCollected } from '@/common/paidAmount'
 import { readConStore, readUserInfo, type UserInfo } from '@/common/user'
 import { VoiceBroadcast } from '@/common/voiceBroadcast'
+import { HANDOVER, write } from '@/common/handover'
 
 export { toRecMoney } from '@/domain/money'
 
@@ -90,7 +91,7 @@ export default defineScreen({
     toQrRec(s) {
       if (s.state.recMoney === '') return s.ui.toast({ title: '金额不能为0元', icon: 'none' })
       if (Number(s.state.recMoney) === 0) return s.ui.toast({ title: '金额必须大于0元', icon: 'none' })
-      s.store.set('recMoney', s.state.recMoney)
+      write(s.store, HANDOVER.recMoney, s.state.recMoney)
       s.nav.openPage('/pages/receivablesQr/receivablesQr')
     },
 

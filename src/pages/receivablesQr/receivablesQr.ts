@@ -4,6 +4,7 @@ import { codeIs } from '@/common/gateway'
 import { MoneyAction } from '@/common/moneyAction'
 import { readConStore, readUserInfo, type UserInfo } from '@/common/user'
 import { showPaymentResult } from '../receivables/receivables'
+import { HANDOVER, read } from '@/common/handover'
 
 export const UUID_PATH = '/pay/pay/face/uuid'
 export const DOMAIN_PATH = '/auth/admin/app/user/domain'
@@ -43,7 +44,7 @@ function payloadOf(s: Context): string {
   const storeId = scope && scope.storeid !== undefined ? scope.storeid : ''
   return (
     `${domain}/web/pay/index.html#/?totalPrice=${qrMoney}&userId=${userInfo.userId ?? ''}` +
-    `&storeId=${storeId}&equipmentId=${s.store.get('equipmentId')}&uuid=${userUUID}`
+    `&storeId=${storeId}&equipmentId=${read(s.store, HANDOVER.equipmentId)}&uuid=${userUUID}`
   )
 }
 
@@ -74,7 +75,7 @@ async function fetchPaymentUuid(s: Context) {
 function prepareCode(s: Context) {
   s.state.qrSize = ((1.2 * s.device.system.info().screenWidth) / 375) * 200
   s.state.userInfo = readUserInfo(s.store) || {}
-  s.state.qrMoney = String(s.store.get('recMoney'))
+  s.state.qrMoney = String(read(s.store, HANDOVER.recMoney))
   void fetchPaymentUuid(s)
   void fetchText(s, { path: DOMAIN_PATH, params: { companyId: s.state.userInfo.serviceId } }, (domain) => (s.state.domain = domain))
   s.setTimeout(() => (s.state.qrPayload = payloadOf(s)), FIRST_DRAW_MS)
@@ -112,7 +113,7 @@ function hideLoading(s: Context) {
 }
 
 /** A code is made only for an amount above 0 that collecting left under `recMoney`. */
-const hasAmount = (s: Context) => (centsOf(String(s.store.get('recMoney'))) ?? 0) > 0
+const hasAmount = (s: Context) => (centsOf(String(read(s.store, HANDOVER.recMoney))) ?? 0) > 0
 
 export default defineScreen({
   state,

@@ -1,5 +1,6 @@
 import type { ConStore } from '@/common/user'
 import { PICKER_LOADING, defineListPicker, type ListPickerOptions, type PickerEntry } from '../listPicker'
+import { HANDOVER } from '@/common/handover'
 
 export interface ScopePickerOptions extends Pick<ListPickerOptions, 'path' | 'leave'> {
   /** The conStore record a tapped entry writes. */
@@ -19,5 +20,5 @@ export const defineScopePicker = (options: ScopePickerOptions) =>
     // The refresh ends at once, without waiting for the reply.
     pullDownMs: 0,
     search: 'whole',
-    storeKey: 'conStore',
+    storeKey: HANDOVER.conStore,
   })

@@ -6,6 +6,7 @@ import { PagedList } from '@/common/pagedList'
 import type { UserInfo } from '@/common/user'
 import { fetchMember, type MemberRecord } from '@/pages/member/memberRecord'
 import { MEMBER_BY_PHONE_PATH, PRODUCT_LIST_PATH, memberOf, productPageReader, type MallProduct } from '../pointsMall'
+import { HANDOVER, clear, write } from '@/common/handover'
 
 const state = () => withPictureServer({ baseUrl: '' })
 
@@ -35,7 +36,7 @@ async function firstPage(s: Ctx) {
 
 function signIn(s: Ctx, member: MemberRecord) {
   s.state.memberInfo = member
-  s.store.set('integralMemberInfo', member)
+  write(s.store, HANDOVER.integralMemberInfo, member)
   s.state.isLogin = false
 }
 
@@ -70,11 +71,11 @@ export default defineScreen({
       s.state.memberPhone = ''
       s.state.isLogin = true
       // Nobody is signed in any more: the product screen must not find the member left behind.
-      s.store.remove('integralMemberInfo')
+      clear(s.store, HANDOVER.integralMemberInfo)
     },
     toDetail(s, product: MallProduct) {
       if (s.state.isLogin) return s.ui.toast({ title: '请先登录会员', icon: 'none' })
-      s.store.set('integralDetailId', product.id)
+      write(s.store, HANDOVER.integralDetailId, product.id)
       s.nav.openPage('/pages/Integral/goodsDetail/goodsDetail')
     },
   },

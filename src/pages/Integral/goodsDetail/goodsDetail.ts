@@ -5,6 +5,7 @@ import { readUserInfo, type UserInfo } from '@/common/user'
 import { fetchMember, type MemberRecord } from '@/pages/member/memberRecord'
 import { handedId } from '../../shownRecord'
 import { EXCHANGE_PATH, PRODUCT_DETAIL_PATH, goodsInfoOf, readIntegralMember, type CreditsProduct, type GoodsInfo } from '../pointsMall'
+import { HANDOVER, read, write } from '@/common/handover'
 
 const state = () => ({
   goodsInfo: null as GoodsInfo | null,
@@ -41,7 +42,7 @@ async function rereadAfterExchange(s: Ctx) {
   const [member] = await Promise.all([shown ? fetchMember(s.api, shown.id) : null, loadProduct(s)])
   if (member) {
     s.state.memberInfo = member
-    s.store.set('integralMemberInfo', member)
+    write(s.store, HANDOVER.integralMemberInfo, member)
   }
 }
 
@@ -50,9 +51,9 @@ export default defineScreen({
   async show(s) {
     s.state.userInfo = readUserInfo(s.store)
     s.state.memberInfo = readIntegralMember(s.store)
-    const id = s.store.get('integralDetailId')
+    const id = read(s.store, HANDOVER.integralDetailId)
     s.state.goodsDetailId = typeof id === 'number' || typeof id === 'string' ? id : ''
-    s.state.missing = handedId(s, 'integralDetailId') ? '' : '未选择商品'
+    s.state.missing = handedId(s, HANDOVER.integralDetailId) ? '' : '未选择商品'
     if (s.state.missing) return
     await loadProduct(s)
   },

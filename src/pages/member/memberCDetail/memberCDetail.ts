@@ -4,6 +4,7 @@ import { readUserInfo, type UserInfo } from '@/common/user'
 import { handedId } from '@/pages/shownRecord'
 import { CONSUMPTION_STATUS_TEXT, STORED_VALUE_PAY_WAY_TEXT, STORED_VALUE_SOURCE_TEXT } from '@/domain/memberCodes'
 import type { ConsumptionDetail } from '@/domain/contract/members'
+import { HANDOVER, read } from '@/common/handover'
 
 export const CONSUME_DETAIL_PATH = '/member/store_record/app/consume/detail'
 
@@ -38,8 +39,8 @@ export default defineScreen({
   }),
   async show(s) {
     s.state.userInfo = readUserInfo(s.store)
-    s.state.orderDetailId = s.store.get('orderDetailId')
-    s.state.missing = handedId(s, 'orderDetailId') ? '' : '未选择记录'
+    s.state.orderDetailId = read(s.store, HANDOVER.orderDetailId)
+    s.state.missing = handedId(s, HANDOVER.orderDetailId) ? '' : '未选择记录'
     if (s.state.missing) return
     const outcome = await s.api.sendRequest<ConsumptionDetail>({ path: CONSUME_DETAIL_PATH, params: { id: String(s.state.orderDetailId) } })
     if (!outcome.ok) return

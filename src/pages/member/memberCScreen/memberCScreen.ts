@@ -1,5 +1,6 @@
 import { defineScreen, type ScreenContext } from '@/app/screen'
 import { nowTime } from '@/common/helper'
+import { HANDOVER, read, write } from '@/common/handover'
 import {
   BEGIN_PROMPT,
   END_PROMPT,
@@ -63,10 +64,10 @@ export default defineScreen({
   }),
   load(s) {
     s.state.type = s.query.type ?? ''
-    if (showsHiddenSections(s.state.type) && !s.store.get('memberCStore')) s.store.set('memberCStore', {})
+    if (showsHiddenSections(s.state.type) && !read(s.store, HANDOVER.memberCStore)) write(s.store, HANDOVER.memberCStore, {})
   },
   show(s) {
-    const store = s.store.get('memberCStore')
+    const store = read(s.store, HANDOVER.memberCStore)
     s.state.memberCStore = store && typeof store === 'object' ? (store as MemberCStore) : {}
   },
   actions: {
@@ -92,7 +93,7 @@ export default defineScreen({
         typeIdx: s.state.typeIdx,
         statusIdx: s.state.statusIdx,
       }
-      s.store.set('memberConScreens', record)
+      write(s.store, HANDOVER.memberConScreens, record)
       s.nav.goBack(1)
     },
     toStoreList(s) {

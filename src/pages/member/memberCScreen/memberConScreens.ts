@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '@/common/store'
 import { reDate } from '@/common/time'
 import { TimeChip, type Chip } from '@/pages/order/orderScreen/orderScreen'
+import { HANDOVER, read } from '@/common/handover'
 
 export { BEGIN_PROMPT, END_PROMPT, TIME_CHIPS, TimeChip, type Chip } from '@/pages/order/orderScreen/orderScreen'
 
@@ -51,7 +52,7 @@ export function memberPeriod(timeIdx: number, now: Date, picked: { beginTime: st
 
 /** The stored filter, or '' when none is stored. */
 export function readMemberConScreens(store: KeyValueStore): MemberConScreens | '' {
-  const value = store.get('memberConScreens')
+  const value = read(store, HANDOVER.memberConScreens)
   return value && typeof value === 'object' ? (value as MemberConScreens) : ''
 }
 

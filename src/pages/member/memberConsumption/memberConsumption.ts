@@ -9,6 +9,7 @@ import type { MemberConScreens } from '../memberCScreen/memberConScreens'
 import { STORED_VALUE_PATH, type StoredValueRecord } from '../storedValue'
 import { recordFilter, toastRefusal } from '../storedValueList'
 import { TradeType } from '@/domain/memberCodes'
+import { HANDOVER, clear, write } from '@/common/handover'
 
 export const SERVER_TROUBLE_TEXT = '服务器异常，请稍后再试'
 
@@ -35,7 +36,7 @@ async function getData(s: Ctx) {
   const { screenInfo, params } = recordFilter(s.store, s.state.nowDateTime)
   s.state.screenInfo = screenInfo
   // The store picker's choice is read and let go; the records cover every store of the scope.
-  s.store.remove('memberCStore')
+  clear(s.store, HANDOVER.memberCStore)
   const outcome = await s.state.memberList.startOver(s.api, {
     storeId: '',
     payStatus: params.statusIdx,
@@ -63,7 +64,7 @@ export default defineScreen({
       s.nav.openPage('/pages/member/memberCScreen/memberCScreen')
     },
     toOrderDetail(s, id: string | number) {
-      s.store.set('orderDetailId', id)
+      write(s.store, HANDOVER.orderDetailId, id)
       s.nav.openPage('/pages/member/memberCDetail/memberCDetail')
     },
   },

@@ -2,6 +2,7 @@ import { defineScreen } from '@/app/screen'
 import { readUserInfo, type UserInfo } from '@/common/user'
 import { handedId } from '../../shownRecord'
 import { fetchMember, readMyMemberId, sexText, type MemberRecord } from '../memberRecord'
+import { HANDOVER } from '@/common/handover'
 
 /** What the card and rows show; the sample values stay until a reply replaces them. */
 export interface MemberInfo {
@@ -57,7 +58,7 @@ export default defineScreen({
   async show(s) {
     s.state.userInfo = readUserInfo(s.store)
     s.state.myMemberId = readMyMemberId(s.store)
-    s.state.missing = handedId(s, 'myMemberId') ? '' : '未选择会员'
+    s.state.missing = handedId(s, HANDOVER.myMemberId) ? '' : '未选择会员'
     if (s.state.missing) return
     const member = await fetchMember(s.api, s.state.myMemberId)
     if (member) s.state.memberInfo = memberInfoOf(member)

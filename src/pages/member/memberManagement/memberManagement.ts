@@ -4,6 +4,7 @@ import type { Params } from '@/common/gateway'
 import { PagedList, memberPageReader } from '@/common/pagedList'
 import type { UserInfo } from '@/common/user'
 import type { MemberSummary } from '@/domain/contract/members'
+import { HANDOVER, write } from '@/common/handover'
 
 export const MEMBER_LIST_PATH = '/member/member/app/find_member_list'
 
@@ -43,7 +44,7 @@ export default defineScreen({
       s.nav.openPage('/pages/member/memberCreate/memberCreate')
     },
     toDetails(s, id: number | string) {
-      s.store.set('myMemberId', id)
+      write(s.store, HANDOVER.myMemberId, id)
       s.nav.openPage('/pages/member/memberDetail/memberDetail')
     },
   },

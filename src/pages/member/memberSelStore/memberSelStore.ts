@@ -3,6 +3,7 @@ import { PagedList, pageOf, pagedRequest } from '@/common/pagedList'
 import type { ApiOutcome, PagedResult } from '@/common/gateway'
 import { STORE_LIST_PATH, type StoreRecord } from '@/common/stores'
 import type { MemberCStore } from '../memberCScreen/memberCScreen'
+import { HANDOVER, write } from '@/common/handover'
 
 /** The entry that heads the list: every store. */
 export const ALL_STORES_ENTRY: StoreRecord = { id: '', name: '全部门店' }
@@ -31,7 +32,7 @@ export default defineScreen({
     /** The choice goes to the filter screen below, which shows it on its next show. */
     chooseStore(s, store: StoreRecord) {
       const chosen: MemberCStore = { storeid: store.id, storename: store.name }
-      s.store.set('memberCStore', chosen)
+      write(s.store, HANDOVER.memberCStore, chosen)
       s.nav.goBack(1)
     },
   },

@@ -8,6 +8,7 @@ import { receiptPrintRequest, sendReceipt, type ReceiptLine } from '@/common/rec
 import { reDate, shiftDay, timeOfDay } from '@/common/time'
 import { readUserInfo, USER_TYPE_LABEL, userTypeOf, type UserInfo } from '@/common/user'
 import { may } from '@/domain/roles'
+import { HANDOVER, read } from '@/common/handover'
 import {
   HANDOVER_PATH, SHIFT_PAGE_SIZE, SHIFT_STATISTICS_PATH, WORK_STATISTICS_PATH, openShiftDetail, shiftFigures, shiftRecordRequest, type ShiftRecord,
 } from './shiftRecords'
@@ -123,7 +124,7 @@ async function loadWindowStatistics(s: Ctx) {
 function finishHandover(s: Ctx, user: UserInfo, figures: ShiftStatistics, endWorkTime: string) {
   s.state.handedOver = true
   s.ui.toast({ title: HANDED_OVER_TEXT, icon: 'none' })
-  const printer = s.store.get('frontPrint')
+  const printer = read(s.store, HANDOVER.frontPrint)
   if (printer !== '' && printer != null) {
     void sendReceipt(s.api, receiptPrintRequest(printer, user.storeName, handoverReceiptLines(user, figures, s.state.time, endWorkTime)))
   }
@@ -136,7 +137,7 @@ export default defineScreen({
   async show(s) {
     const user = readUserInfo(s.store)
     s.state.userInfo = user
-    s.state.time = text(s.store.get('time'))
+    s.state.time = text(read(s.store, HANDOVER.time))
     s.state.staffInfo.startTime = s.state.time
     // One clock per screen, running while it shows.
     if (!clocks.has(s)) clocks.set(s, s.setInterval(() => tick(s), 1000))

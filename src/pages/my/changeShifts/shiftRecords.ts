@@ -1,8 +1,9 @@
 /** What the three shift screens share: the record, its paths, and how it is handed to the detail screen. */
 import type { ScreenContext } from '@/app/screen'
 import { pagedRequest } from '@/common/pagedList'
-import { USER_TYPE_LABEL, UserType } from '@/common/user'
 import type { ShiftRecord } from '@/domain/contract/shifts'
+import { USER_TYPE_LABEL, UserType, type UserTypeValue } from '@/common/user'
+import { HANDOVER, write } from '@/common/handover'
 
 export const SHIFT_RECORD_PATH = '/merchant/shift/work/record'
 export const WORK_STATISTICS_PATH = '/order/app_statistics/work/statistics'
@@ -18,7 +19,7 @@ export const shiftRecordRequest = pagedRequest(SHIFT_RECORD_PATH)
 export const shiftRowName = (record: ShiftRecord) => (Number(record.userType) === UserType.merchant ? USER_TYPE_LABEL[UserType.merchant] : record.userName)
 
 export function openShiftDetail(s: ScreenContext<unknown>, record: ShiftRecord, how: 'openPage' | 'replacePage') {
-  s.store.set('changeDetailInfo', record)
+  write(s.store, HANDOVER.changeDetailInfo, record)
   s.nav[how]('/pages/my/changeShiftsDetail/changeShiftsDetail')
 }
 

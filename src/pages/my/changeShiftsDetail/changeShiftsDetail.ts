@@ -3,6 +3,7 @@ import type { PagedResult } from '@/common/gateway'
 import { successPage } from '@/common/pagedList'
 import { readUserInfo, type UserInfo } from '@/common/user'
 import { SHIFT_PAGE_SIZE, shiftFigures, shiftRecordRequest, type ShiftRecord } from '../changeShifts/shiftRecords'
+import { HANDOVER, read } from '@/common/handover'
 
 const state = () => ({
   ...shiftFigures(),
@@ -28,7 +29,7 @@ export default defineScreen({
   state,
   async show(s) {
     s.state.userInfo = readUserInfo(s.store)
-    const stored = s.store.get('changeDetailInfo')
+    const stored = read(s.store, HANDOVER.changeDetailInfo)
     const handed = stored && typeof stored === 'object' ? (stored as ShiftRecord) : ''
     s.state.changeDetailInfo = handed
     s.state.missing = handed ? '' : '未选择交接班记录'

@@ -1,6 +1,7 @@
 import { defineScreen } from '@/app/screen'
 import { DEFAULT_HEADER_IMG, pictureUrl } from '@/common/gateway'
 import { readUserInfo, type UserInfo } from '@/common/user'
+import { HANDOVER, write } from '@/common/handover'
 
 /** The user's logo; the server writes "null" as text when there is none. */
 export function logoUrl(baseUrl: string, storeLogo: unknown): string {
@@ -28,7 +29,7 @@ export default defineScreen({
     },
     // The profile edit screen is not offered yet: its values are left for it all the same.
     toEdit(s) {
-      s.store.set('editMy', { userName: s.state.userName, userImgUrl: s.state.userImgUrl })
+      write(s.store, HANDOVER.editMy, { userName: s.state.userName, userImgUrl: s.state.userImgUrl })
       s.ui.toast({ title: '敬请期待', icon: 'none' })
     },
     toChangeLists(s) {

@@ -1,18 +1,14 @@
 import { defineScreen } from '@/app/screen'
 import { DEFAULT_HEADER_IMG } from '@/common/gateway'
 import { pickForCrop, pictureFields, receiveCroppedPicture } from '@/common/pictureUpload'
-
-interface EditMy {
-  userName?: string
-  userImgUrl?: string
-}
+import { HANDOVER, read } from '@/common/handover'
 
 // No screen opens this one: an edited name or picture is shown here and goes nowhere.
 export default defineScreen({
   state: () => ({ userImg: DEFAULT_HEADER_IMG, userName: '', inputName: '', isPop: false, ...pictureFields() }),
 
   load(s) {
-    const editMy = s.store.get('editMy') as EditMy | ''
+    const editMy = read(s.store, HANDOVER.editMy)
     if (!editMy) return
     if (editMy.userImgUrl) s.state.userImg = editMy.userImgUrl
     s.state.userName = editMy.userName ?? ''

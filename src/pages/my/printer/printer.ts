@@ -1,6 +1,7 @@
 import { defineScreen } from '@/app/screen'
 import { fetchPrinters, type PrinterRecord } from '@/common/printers'
 import { readConStore, readUserInfo, type ConStore, type UserInfo } from '@/common/user'
+import { HANDOVER, read, write, type HandoverKey } from '@/common/handover'
 
 export type PrinterPosition = 'behind' | 'front'
 
@@ -9,7 +10,7 @@ export const NO_PRINTER_TEXT = '点击添加'
 /** "已添加2台", or the invitation to add one. */
 export const printerCountText = (count: number) => (count === 0 ? NO_PRINTER_TEXT : `已添加${count}台`)
 
-const STORE_KEY: Record<PrinterPosition, 'behindPrint' | 'frontPrint'> = { behind: 'behindPrint', front: 'frontPrint' }
+const STORE_KEY = { behind: HANDOVER.behindPrint, front: HANDOVER.frontPrint } as const satisfies Record<PrinterPosition, HandoverKey<string | number>>
 
 const nameOf = (printers: PrinterRecord[], id: unknown) =>
   id === '' ? '' : (printers.find((printer) => String(printer.id) === String(id))?.equipmentName ?? '')
@@ -34,8 +35,8 @@ export default defineScreen({
     if (!printers) return
     s.state.printerInfo = printers
     s.state.printerNum = printerCountText(printers.length)
-    s.state.behindPrintName = nameOf(printers, s.store.get('behindPrint'))
-    s.state.frontPrintName = nameOf(printers, s.store.get('frontPrint'))
+    s.state.behindPrintName = nameOf(printers, read(s.store, HANDOVER.behindPrint))
+    s.state.frontPrintName = nameOf(printers, read(s.store, HANDOVER.frontPrint))
   },
   actions: {
     toCreate(s) {
@@ -65,7 +66,7 @@ export default defineScreen({
       if (!printer) return s.ui.toast({ title: '请选择打印机', icon: 'none' })
       s.state.isPop = false
       if (!printerPosition) return
-      s.store.set(STORE_KEY[printerPosition], printer.id)
+      write(s.store, STORE_KEY[printerPosition], printer.id)
       if (printerPosition === 'behind') s.state.behindPrintName = printer.equipmentName
       else s.state.frontPrintName = printer.equipmentName
     },

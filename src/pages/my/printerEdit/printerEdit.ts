@@ -3,6 +3,7 @@ import { codeIs } from '@/common/gateway'
 import { PRINTER_DETAIL_PATH, parsePrinterConfig, type PrinterRecord } from '@/common/printers'
 import { loadStoreChoices, printerFormActions, printerFormCheck, printerFormState, printerSaveBody, savePrinter, scanPrinterCode } from '../printerForm'
 import { readUserInfo } from '@/common/user'
+import { HANDOVER, read } from '@/common/handover'
 
 export const PRINTER_NOT_LOADED_TEXT = '打印机信息未能读取，请返回后重新打开'
 
@@ -10,7 +11,7 @@ export default defineScreen({
   state: () => ({ ...printerFormState(), printerInfo: null as PrinterRecord | null, printerKey: '', printerSn: '' }),
   async load(s) {
     s.state.userInfo = readUserInfo(s.store)
-    const detail = s.api.sendRequest<PrinterRecord>({ path: PRINTER_DETAIL_PATH, params: { yunEquipmentId: String(s.store.get('editPrinterId')) } })
+    const detail = s.api.sendRequest<PrinterRecord>({ path: PRINTER_DETAIL_PATH, params: { yunEquipmentId: String(read(s.store, HANDOVER.editPrinterId)) } })
     const [storesArrived, outcome] = await Promise.all([loadStoreChoices(s), detail])
     const printer = outcome.ok && codeIs(outcome.body.code, 200) ? outcome.body.obj : null
     if (!printer || typeof printer !== 'object') return

@@ -4,6 +4,7 @@ import { MoneyAction } from '@/common/moneyAction'
 import { contentText, LOADING_COMPLETE, LOADING_MORE, type LoadingType } from '@/common/paging'
 import { PRINTER_UNBIND_PATH, fetchPrinters, parsePrinterConfig, type PrinterConfig, type PrinterRecord } from '@/common/printers'
 import { readConStore, readUserInfo, type ConStore, type UserInfo } from '@/common/user'
+import { HANDOVER, write } from '@/common/handover'
 
 const state = () => ({
   rightText: '新增',
@@ -48,7 +49,7 @@ export default defineScreen({
       s.nav.replacePage('/pages/my/printerCreate/printerCreate')
     },
     toEdit(s, id: number | string) {
-      s.store.set('editPrinterId', id)
+      write(s.store, HANDOVER.editPrinterId, id)
       s.nav.replacePage('/pages/my/printerEdit/printerEdit')
     },
     openPop(s, id: number | string) {

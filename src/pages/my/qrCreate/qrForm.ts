@@ -5,6 +5,7 @@ import { MoneyAction } from '@/common/moneyAction'
 import { pageOf } from '@/common/pagedList'
 import { STORE_LIST_PATH } from '@/common/stores'
 import { readUserInfo, type UserInfo } from '@/common/user'
+import { HANDOVER, read } from '@/common/handover'
 import {
   QR_ACTIVATE_PATH, QR_GENERATE_PATH, QR_MANAGE_PAGE, QR_UPDATE_PATH, STAFF_LIST_PATH, type QrCodeRecord,
 } from '../qrManage/qrCodes'
@@ -254,7 +255,7 @@ export function defineQrForm(kind: QrFormKind) {
       s.state.userInfo = readUserInfo(s.store) || {}
       let record: QrCodeRecord | '' = ''
       if (kind === 'edit') {
-        const handed = s.store.get('qrDetailInfo')
+        const handed = read(s.store, HANDOVER.qrDetailInfo)
         record = handed && typeof handed === 'object' ? (handed as QrCodeRecord) : ''
         s.state.qrDetailInfo = record
         if (record) {

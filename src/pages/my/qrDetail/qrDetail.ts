@@ -2,6 +2,7 @@ import { defineScreen } from '@/app/screen'
 import { qrCodePictureUrl } from '@/common/gateway'
 import { handedId } from '../../shownRecord'
 import { QR_DETAIL_PATH, type QrCodeRecord } from '../qrManage/qrCodes'
+import { HANDOVER, write } from '@/common/handover'
 
 /** What the detail shows until the code arrives. */
 const placeholders = () => ({
@@ -27,7 +28,7 @@ export default defineScreen({
   state,
 
   async load(s) {
-    const id = handedId(s, 'qrDetailId')
+    const id = handedId(s, HANDOVER.qrDetailId)
     s.state.missing = id ? '' : '未选择二维码'
     if (!id) return
     const outcome = await s.api.sendRequest<QrCodeRecord>({ path: QR_DETAIL_PATH, params: { id } })
@@ -50,7 +51,7 @@ export default defineScreen({
     toEdit(s) {
       // Nothing to edit before the code has arrived.
       if (!s.state.qrDetailInfo) return
-      s.store.set('qrDetailInfo', s.state.qrDetailInfo)
+      write(s.store, HANDOVER.qrDetailInfo, s.state.qrDetailInfo)
       s.nav.openPage('/pages/my/qrEdit/qrEdit')
     },
   },

@@ -3,6 +3,7 @@ import type { Params } from '@/common/gateway'
 import { PagedList, pagedRequest } from '@/common/pagedList'
 import { readUserInfo, type UserInfo } from '@/common/user'
 import { ALL_STORES_NAME, QR_LIST_PATH, type QrCodeRecord, type QrScreenInfo } from './qrCodes'
+import { HANDOVER, clear, read, write } from '@/common/handover'
 
 const state = () => ({
   rightText: '新增',
@@ -25,14 +26,14 @@ export default defineScreen({
 
   async show(s) {
     s.state.userInfo = readUserInfo(s.store) || {}
-    const info = s.store.get('qrScreenInfo') as QrScreenInfo | ''
+    const info = read(s.store, HANDOVER.qrScreenInfo) as QrScreenInfo | ''
     if (!info || typeof info !== 'object') {
       await s.state.qrList.startOver(s.api, {})
       return
     }
     const outcome = await s.state.qrList.startOver(s.api, filterQuery(info))
     // A filter is applied once: the next show lists every code again.
-    if (outcome.ok) s.store.remove('qrScreenInfo')
+    if (outcome.ok) clear(s.store, HANDOVER.qrScreenInfo)
   },
 
   async reachBottom(s) {
@@ -53,7 +54,7 @@ export default defineScreen({
       s.nav.openPage('/pages/my/qrScreen/qrScreen')
     },
     toDetail(s, id: QrCodeRecord['id']) {
-      s.store.set('qrDetailId', id)
+      write(s.store, HANDOVER.qrDetailId, id)
       s.nav.openPage('/pages/my/qrDetail/qrDetail')
     },
   },

@@ -1,6 +1,7 @@
 import { STORE_LIST_PATH } from '@/common/stores'
 import { PICKER_LOADING, defineListPicker } from '../../listPicker'
 import { ALL_STORES_NAME, type QrStore } from '../qrManage/qrCodes'
+import { HANDOVER } from '@/common/handover'
 
 /** The QR filter's store chooser: the pick goes back to the filter below. */
 export default defineListPicker({
@@ -11,7 +12,7 @@ export default defineListPicker({
   firstPageOn: 'show',
   pullDownMs: 1000,
   search: 'whole',
-  storeKey: 'qrStore',
+  storeKey: HANDOVER.qrStore,
   recordOf: (store): QrStore => ({ storeid: store.id, storename: store.name }),
   allRecord: { storename: ALL_STORES_NAME } satisfies QrStore,
   leave: (nav) => nav.goBack(1),

@@ -1,5 +1,6 @@
 import { defineScreen } from '@/app/screen'
 import type { Notice } from '../noticeText'
+import { HANDOVER, read } from '@/common/handover'
 
 const state = () => ({
   datalist: '' as Notice | '',
@@ -10,7 +11,7 @@ const state = () => ({
 export default defineScreen({
   state,
   show(s) {
-    const stored = s.store.get('details')
+    const stored = read(s.store, HANDOVER.details)
     s.state.datalist = stored && typeof stored === 'object' ? (stored as Notice) : ''
     s.state.missing = s.state.datalist ? '' : '未选择公告'
   },

@@ -3,6 +3,7 @@ import type { ApiOutcome } from '@/common/gateway'
 import { PagedList, pageOf, pagedRequest } from '@/common/pagedList'
 import { readUserInfo, type UserInfo } from '@/common/user'
 import { preparedNotice, type Notice } from '../noticeText'
+import { HANDOVER, write } from '@/common/handover'
 
 export const NOTICE_PATH = '/merchant/notice'
 export const EMPTY_IMG = '/static/default/null.png'
@@ -42,7 +43,7 @@ export default defineScreen({
   },
   actions: {
     toDetails(s, notice: Notice) {
-      s.store.set('details', notice)
+      write(s.store, HANDOVER.details, notice)
       s.nav.openPage('/pages/notification/notificationdetails/notificationdetails')
     },
   },

@@ -9,6 +9,7 @@ import {
 import { readUserInfo, type UserInfo } from '@/common/user'
 import { handedId } from '@/pages/shownRecord'
 import type { BillDetail } from '@/domain/contract/bills'
+import { HANDOVER, read } from '@/common/handover'
 
 export const DETAIL_PATH = '/order/app/order_detail'
 export const REFUND_PATH = '/order/app/refund'
@@ -243,8 +244,8 @@ export function billDetailScreen(initialOrderInfo: () => OrderInfo = placeholder
     state: billDetailState(initialOrderInfo),
     async load(s) {
       s.state.userInfo = readUserInfo(s.store)
-      s.state.orderDetailId = text(s.store.get('orderDetailId'))
-      s.state.missing = handedId(s, 'orderDetailId') ? '' : '未选择订单'
+      s.state.orderDetailId = text(read(s.store, HANDOVER.orderDetailId))
+      s.state.missing = handedId(s, HANDOVER.orderDetailId) ? '' : '未选择订单'
       if (s.state.missing) return
       await loadBill(s)
     },

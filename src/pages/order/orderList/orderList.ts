@@ -11,6 +11,7 @@ import { exportActions, fileStamp, idleExport, mayExport, pagedExportJob, type E
 import type { ExportFormat } from '@/common/export/sheet'
 import { timeOfDay } from '@/common/time'
 import type { BillSummary } from '@/domain/contract/bills'
+import { HANDOVER, clear, read, write } from '@/common/handover'
 
 export const BILL_PATH = '/new_version/app/bill'
 export const PAGE_SIZE = 10
@@ -103,7 +104,7 @@ type OrderListState = ReturnType<typeof state>
 type Ctx = ScreenContext<OrderListState>
 
 function storedRecords(s: Ctx) {
-  const stored = s.store.get('orderScreenInfo')
+  const stored = read(s.store, HANDOVER.orderScreenInfo)
   const filter: OrderScreenInfo | '' = stored && typeof stored === 'object' ? (stored as OrderScreenInfo) : ''
   return { user: readUserInfo(s.store), filter, scope: readConStore(s.store) }
 }
@@ -138,7 +139,7 @@ export default defineScreen({
   state,
   ...pagedSteps({ list: (state) => state.orderList, beforeShow: rememberUser, firstPage: loadFirstPage }),
   hide(s) {
-    s.store.remove('orderScreenInfo')
+    clear(s.store, HANDOVER.orderScreenInfo)
   },
   actions: {
     toggleSearch(s) {
@@ -155,7 +156,7 @@ export default defineScreen({
       await s.state.orderList.showOnly(s.api, { path: BILL_PATH, params: { orderNumber: s.state.searchText } })
     },
     toOrderDetail(s, orderNumber: string) {
-      s.store.set('orderDetailId', orderNumber)
+      write(s.store, HANDOVER.orderDetailId, orderNumber)
       s.nav.openPage('/pages/order/orderDetail/orderDetail')
     },
     ...billExportActions,

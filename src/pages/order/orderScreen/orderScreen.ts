@@ -4,6 +4,7 @@ import { reDate } from '@/common/time'
 import { ORDER_STATUS_TEXT } from '@/domain/orderCodes'
 import { readConStore, readUserInfo, userTypeOf, type UserInfo } from '@/common/user'
 import { scopePickOf } from '@/domain/roles'
+import { HANDOVER, clear, write } from '@/common/handover'
 
 /** The filter the bill list applies until it is next hidden. */
 export interface OrderScreenInfo {
@@ -132,7 +133,7 @@ export default defineScreen({
     /** Clearing the filter also clears the app-wide scope; the picked bounds stay for another "其他". */
     clearScreen(s) {
       Object.assign(s.state, { timeIdx: 0, typeIdx: 0, statusIdx: 0, isTime: false, storeName: '全部', storeId: '' })
-      s.store.remove('conStore')
+      clear(s.store, HANDOVER.conStore)
     },
     confirmScreen(s) {
       const { timeIdx, beginTime, endTime } = s.state
@@ -146,7 +147,7 @@ export default defineScreen({
         storeId: s.state.storeId,
         ...timeRange(timeIdx, new Date(nowTime()), beginTime, endTime),
       }
-      s.store.set('orderScreenInfo', record)
+      write(s.store, HANDOVER.orderScreenInfo, record)
       s.nav.relaunchPage('/pages/order/orderList/orderList')
     },
   },

@@ -1,8 +1,9 @@
 import { defineScreen } from '@/app/screen'
 import type { PageTarget } from '@/app/registry'
 import type { ResponseEnvelope } from '@/common/gateway'
-import { ASKED_MONEY, MISMATCH_TITLE, amountMismatch, type AmountMismatch } from '@/common/paidAmount'
 import type { PaymentRecord } from '@/domain/contract/collection'
+import { MISMATCH_TITLE, amountMismatch, type AmountMismatch } from '@/common/paidAmount'
+import { HANDOVER, clear, read } from '@/common/handover'
 
 const HOME: PageTarget = '/pages/index/index'
 
@@ -19,7 +20,7 @@ export default defineScreen({
   }),
 
   load(s) {
-    const stored = s.store.get('qrOrderDetail')
+    const stored = read(s.store, HANDOVER.qrOrderDetail)
     const reply = (stored && typeof stored === 'object' ? stored : {}) as Partial<ResponseEnvelope<PaymentRecord>>
     // Opened with no payment to show (an address typed, a reload after "返回"): nothing to say "支付成功" about.
     if (!reply.obj || typeof reply.obj !== 'object') return s.nav.relaunchPage(HOME)
@@ -31,14 +32,14 @@ export default defineScreen({
     } else {
       s.state.orderTit = reply.msg
     }
-    s.state.mismatch = amountMismatch(s.store.get(ASKED_MONEY), reply.obj.actPayPrice)
+    s.state.mismatch = amountMismatch(read(s.store, HANDOVER.askedMoney), reply.obj.actPayPrice)
     if (s.state.mismatch) s.state.orderTit = MISMATCH_TITLE
   },
 
   actions: {
     toIndex(s) {
-      s.store.remove('qrOrderDetail')
-      s.store.remove(ASKED_MONEY)
+      clear(s.store, HANDOVER.qrOrderDetail)
+      clear(s.store, HANDOVER.askedMoney)
       s.nav.relaunchPage(HOME)
     },
   },

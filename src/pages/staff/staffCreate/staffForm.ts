@@ -7,6 +7,7 @@ import { MOBILE_PATTERN, readUserInfo, userTypeOf, type UserInfo } from '@/commo
 import { may } from '@/domain/roles'
 import type { PickerColumnOption } from '@/platform/types'
 import { STAFF_SAVE_PATH, STAFF_UPDATE_PATH, headPictureOf, type StaffRecord } from '../staffRecord'
+import { HANDOVER, read } from '@/common/handover'
 
 export type StaffFormKind = 'create' | 'edit'
 
@@ -151,7 +152,7 @@ export function defineStaffForm(kind: StaffFormKind) {
         await loadStores(s, kind)
         return
       }
-      const record = s.store.get('editStaffDetail')
+      const record = read(s.store, HANDOVER.editStaffDetail)
       if (!record || typeof record !== 'object') return
       const staff = record as StaffRecord
       f.staffInfo = staff

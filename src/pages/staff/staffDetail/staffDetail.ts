@@ -3,6 +3,7 @@ import { MoneyAction } from '@/common/moneyAction'
 import { readUserInfo, type UserInfo } from '@/common/user'
 import { editShownRecord, handedId, loadShownRecord, type Shown } from '../../shownRecord'
 import { RESET_PASSWORD_PATH, STAFF_DETAIL_PATH, headPictureOf, type StaffRecord } from '../staffRecord'
+import { HANDOVER } from '@/common/handover'
 
 export type ShownStaff = Shown<StaffRecord>
 
@@ -20,7 +21,7 @@ export default defineScreen({
 
   async show(s) {
     s.state.userInfo = readUserInfo(s.store)
-    const id = handedId(s, 'staffDetailId')
+    const id = handedId(s, HANDOVER.staffDetailId)
     s.state.missing = id ? '' : '未选择员工'
     if (!id) return
     const shown = await loadShownRecord<StaffRecord>(s, STAFF_DETAIL_PATH, id, headPictureOf)
@@ -29,7 +30,7 @@ export default defineScreen({
 
   actions: {
     toEdit(s) {
-      editShownRecord(s, s.state.storeInfo, 'editStaffDetail', '/pages/staff/staffEdit/staffEdit')
+      editShownRecord(s, s.state.storeInfo, HANDOVER.editStaffDetail, '/pages/staff/staffEdit/staffEdit')
     },
     toRePwd(s) {
       s.state.isPop = true

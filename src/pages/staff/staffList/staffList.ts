@@ -4,6 +4,7 @@ import type { ApiOutcome, ApiRequest } from '@/common/gateway'
 import { PagedList, pagedResultReader } from '@/common/pagedList'
 import { readUserInfo, type UserInfo } from '@/common/user'
 import { ALL_STORES_NAME, STAFF_LIST_PATH, headPictureOf, type StaffRecord, type StaffScreenInfo, type StaffStore } from '../staffRecord'
+import { HANDOVER, clear, read, write } from '@/common/handover'
 
 export type ListedStaff = StaffRecord & { headerImg: string }
 
@@ -56,12 +57,12 @@ type Ctx = ScreenContext<ReturnType<typeof state>>
 
 async function loadFirstPage(s: Ctx) {
   s.state.userInfo = readUserInfo(s.store)
-  const handed = s.store.get('staffScreenInfo')
+  const handed = read(s.store, HANDOVER.staffScreenInfo)
   if (handed && typeof handed === 'object') s.state.staffScreenInfo = handed as StaffScreenInfo
   const filter = s.state.staffScreenInfo
   await s.state.staffList.startOver(s.api, filter ? filterQuery(filter) : {}, s.ui)
   // A filter is handed over once; the list keeps it from here.
-  if (handed) s.store.remove('staffScreenInfo')
+  if (handed) clear(s.store, HANDOVER.staffScreenInfo)
 }
 
 export default defineScreen({
@@ -72,7 +73,7 @@ export default defineScreen({
   ...pagedSteps({
     list: (state) => state.staffList,
     beforeShow(s) {
-      const chosen = s.store.get('staffStore') as StaffStore | ''
+      const chosen = read(s.store, HANDOVER.staffStore) as StaffStore | ''
       s.state.storeId = chosen && typeof chosen === 'object' && chosen.storename !== ALL_STORES_NAME ? (chosen.storeid ?? '') : ''
     },
     firstPage: loadFirstPage,
@@ -91,7 +92,7 @@ export default defineScreen({
       s.nav.openPage('/pages/staff/staffScreen/staffScreen')
     },
     toStaffDetail(s, id: StaffRecord['id']) {
-      s.store.set('staffDetailId', id)
+      write(s.store, HANDOVER.staffDetailId, id)
       s.nav.openPage('/pages/staff/staffDetail/staffDetail')
     },
   },

@@ -1,5 +1,6 @@
 import { defineScreen } from '@/app/screen'
 import { ALL_STORES_NAME, type StaffScreenInfo, type StaffStore } from '../staffRecord'
+import { HANDOVER, clear, read, write } from '@/common/handover'
 
 export const STATUS_CHIPS = ['全部', '启用', '禁用'] as const
 export const ROLE_CHIPS = ['全部', '店长', '店员'] as const
@@ -19,17 +20,17 @@ const state = () => ({
 export default defineScreen({
   state,
   show(s) {
-    const chosen = s.store.get('staffStore') as StaffStore | ''
+    const chosen = read(s.store, HANDOVER.staffStore) as StaffStore | ''
     if (chosen && typeof chosen === 'object') {
       s.state.storeName = chosen.storename
       s.state.storeId = chosen.storeid ?? ''
     }
     // The chips as they were before the store chooser opened.
-    const kept = s.store.get('temporaryInfo') as TemporaryInfo | ''
+    const kept = read(s.store, HANDOVER.temporaryInfo) as TemporaryInfo | ''
     if (kept && typeof kept === 'object') {
       s.state.timeIdx = Number(kept.timeIdx) || 0
       s.state.typeIdx = Number(kept.typeIdx) || 0
-      s.store.remove('temporaryInfo')
+      clear(s.store, HANDOVER.temporaryInfo)
     }
   },
   actions: {
@@ -40,12 +41,12 @@ export default defineScreen({
       s.state.typeIdx = index
     },
     toSearchStore(s) {
-      s.store.set('temporaryInfo', { typeIdx: s.state.typeIdx, timeIdx: s.state.timeIdx } satisfies TemporaryInfo)
+      write(s.store, HANDOVER.temporaryInfo, { typeIdx: s.state.typeIdx, timeIdx: s.state.timeIdx } satisfies TemporaryInfo)
       s.nav.openPage('/pages/staff/staffSearchStore/staffSearchStore')
     },
     clearScreen(s) {
       Object.assign(s.state, state())
-      s.store.remove('staffStore')
+      clear(s.store, HANDOVER.staffStore)
     },
     confirmScreen(s) {
       const filter: StaffScreenInfo = {
@@ -54,7 +55,7 @@ export default defineScreen({
         storeName: s.state.storeName,
         storeId: s.state.storeId,
       }
-      s.store.set('staffScreenInfo', filter)
+      write(s.store, HANDOVER.staffScreenInfo, filter)
       s.nav.goBack(1)
     },
   },

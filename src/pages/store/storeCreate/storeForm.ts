@@ -4,6 +4,7 @@ import { MoneyAction, closeAfterSaying } from '@/common/moneyAction'
 import { pickAndUpload, pickForCrop, pictureFields, receiveCroppedPicture } from '@/common/pictureUpload'
 import { MOBILE_PATTERN, readUserInfo, type UserInfo } from '@/common/user'
 import { STORE_SAVE_PATH, STORE_UPDATE_PATH, storeLogoOf, type StoreRecord } from '../storeRecord'
+import { HANDOVER, read } from '@/common/handover'
 
 export type StoreFormKind = 'create' | 'edit'
 
@@ -148,7 +149,7 @@ export function defineStoreForm(kind: StoreFormKind) {
     load(s) {
       s.state.userInfo = readUserInfo(s.store)
       if (kind !== 'edit') return
-      const record = s.store.get('editStoreDetail')
+      const record = read(s.store, HANDOVER.editStoreDetail)
       if (record && typeof record === 'object') fillFromRecord(s, record as StoreRecord)
     },
     async show(s) {

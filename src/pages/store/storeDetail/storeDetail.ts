@@ -2,6 +2,7 @@ import { defineScreen } from '@/app/screen'
 import { readUserInfo, type UserInfo } from '@/common/user'
 import { editShownRecord, handedId, loadShownRecord, type Shown } from '../../shownRecord'
 import { STORE_DETAIL_PATH, storeLogoOf, type StoreRecord } from '../storeRecord'
+import { HANDOVER } from '@/common/handover'
 
 export type ShownStore = Shown<StoreRecord>
 
@@ -15,7 +16,7 @@ export default defineScreen({
 
   async show(s) {
     s.state.userInfo = readUserInfo(s.store)
-    const id = handedId(s, 'storeDetailId')
+    const id = handedId(s, HANDOVER.storeDetailId)
     s.state.missing = id ? '' : '未选择门店'
     if (!id) return
     const shown = await loadShownRecord<StoreRecord>(s, STORE_DETAIL_PATH, id, storeLogoOf)
@@ -24,7 +25,7 @@ export default defineScreen({
 
   actions: {
     toEdit(s) {
-      editShownRecord(s, s.state.storeInfo, 'editStoreDetail', '/pages/store/storeEdit/storeEdit')
+      editShownRecord(s, s.state.storeInfo, HANDOVER.editStoreDetail, '/pages/store/storeEdit/storeEdit')
     },
   },
 })

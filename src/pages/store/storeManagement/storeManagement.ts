@@ -5,6 +5,7 @@ import { PagedList, pagedRequest, pagedResultReader } from '@/common/pagedList'
 import { STORE_LIST_PATH } from '@/common/stores'
 import type { UserInfo } from '@/common/user'
 import { storeLogoOf, type StoreRecord } from '../storeRecord'
+import { HANDOVER, write } from '@/common/handover'
 
 export type ListedStore = StoreRecord & { storeLogo: string }
 
@@ -69,7 +70,7 @@ export default defineScreen({
       await loadFirstPage(s)
     },
     toStoreDetail(s, id: StoreRecord['id']) {
-      s.store.set('storeDetailId', id)
+      write(s.store, HANDOVER.storeDetailId, id)
       s.nav.openPage('/pages/store/storeDetail/storeDetail')
     },
   },
