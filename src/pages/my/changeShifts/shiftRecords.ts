@@ -2,7 +2,7 @@
 import type { ScreenContext } from '@/app/screen'
 import { pagedRequest } from '@/common/pagedList'
 import type { ShiftRecord } from '@/domain/contract/shifts'
-import { USER_TYPE_LABEL, UserType, type UserTypeValue } from '@/common/user'
+import { USER_TYPE_LABEL, UserType } from '@/common/user'
 import { HANDOVER, write } from '@/common/handover'
 
 export const SHIFT_RECORD_PATH = '/merchant/shift/work/record'
