@@ -1,6 +1,6 @@
 import { Type, type TSchema } from 'typebox'
 import { BillDetail, BillDetailQuery, BillQuery, BillSummary } from './bills'
-import { SignInBody, SignedIn } from './account'
+import { PasswordChangeBody, SignInBody, SignedIn } from './account'
 import { PayDomain, PaymentRecord, Rotation, RotationQuery } from './collection'
 import {
   ActivityLevel, ConsumptionDetail, ConsumptionDetailQuery, MemberByPhoneQuery, MemberCard, MemberChart, MemberDetailQuery,
@@ -12,7 +12,7 @@ import { PrinterDetailQuery, PrinterListQuery, PrinterRecord } from './printers'
 import { Balance, Earnings, EarningsQuery, PayoutAccount, WithdrawalQuery, WithdrawalRecord } from './programmes'
 import { QrCodeRecord, QrDetailQuery, QrListQuery } from './qrcodes'
 import { Advert, AdvertQuery, ChartQuery, PieSlice, ReportFigures, ReportQuery, Trend } from './report'
-import { Paged } from './shapes'
+import { NoParams, Paged } from './shapes'
 import { ShiftRecord, ShiftRecordQuery, ShiftStatistics, ShiftWindowQuery, WorkStatistics } from './shifts'
 import { StaffDetailQuery, StaffListQuery, StaffRecord } from './staff'
 import { StoreDetailQuery, StoreListQuery, StoreRecord } from './stores'
@@ -60,8 +60,8 @@ const PROGRAMMES = [['encou', '鼓励金'], ['zero', '零费率']] as const
 /** Every endpoint of the merchant API the app calls. */
 export const ENDPOINTS: readonly Endpoint[] = [
   { ...change('POST', '/merchant/admin/app/login', 'sign in', 'writes', false, EVERY_ROLE, SignInBody, SignedIn), withoutToken: true },
-  change('POST', '/merchant/admin/app/logout', 'sign out: the session ends', 'writes', true),
-  change('POST', '/merchant/management/app/edit_password', 'change own password', 'writes', true),
+  change('POST', '/merchant/admin/app/logout', 'sign out: the session ends', 'writes', true, EVERY_ROLE, NoParams),
+  change('POST', '/merchant/management/app/edit_password', 'change own password', 'writes', true, EVERY_ROLE, PasswordChangeBody),
   { ...change('POST', '/fms/upload/files_upload/file/store', 'upload a picture', 'writes', false), withoutToken: true },
 
   read('/new_version/app/report', 'takings of a period (home, report)', ReportQuery, ReportFigures),
