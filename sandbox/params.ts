@@ -36,6 +36,12 @@ function tidy(value: unknown, isQuery: boolean): void {
   }
 }
 
+/** A field the schema leaves optional so that its absence gets the screen's own refusal, given after the handler's own checks. */
+export function given<T>(value: T | undefined, missingMsg: string): T {
+  if (value === undefined) throw badInput(missingMsg)
+  return value
+}
+
 /** A schema's refusal in the protocol's words, naming the field: the first fault found. */
 export function schemaRefusal(errors: readonly FastifySchemaValidationError[]): ApiRefusal {
   const error = errors[0] as (FastifySchemaValidationError & { parentSchema?: Record<string, unknown> }) | undefined
@@ -103,12 +109,8 @@ export interface Paging {
   offset: number
 }
 
-export const MAX_PAGE_SIZE = 5000
-
-/** `pageNumber` counts from 1; searches send no paging and get the first page of 10. */
-export function pagingOf(params: Params): Paging {
-  const pageNumber = optionalInt(params, 'pageNumber', 1, 1_000_000) ?? 1
-  const pageSize = optionalInt(params, 'pageSize', 1, MAX_PAGE_SIZE) ?? 10
+/** `pageNumber` counts from 1 (the schema holds both within bounds); searches send no paging and get the first page of 10. */
+export function pagingOf({ pageNumber = 1, pageSize = 10 }: { pageNumber?: number; pageSize?: number }): Paging {
   return { pageNumber, pageSize, offset: (pageNumber - 1) * pageSize }
 }
 

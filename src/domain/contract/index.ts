@@ -1,11 +1,11 @@
 import { Type, type TSchema } from 'typebox'
 import { BillDetail, BillDetailQuery, BillQuery, BillSummary } from './bills'
 import { PasswordChangeBody, SignInBody, SignedIn } from './account'
-import { PayDomain, PaymentRecord, Rotation, RotationQuery } from './collection'
+import { FacePollBody, PayDomain, PayDomainQuery, PaymentRecord, Rotation, RotationQuery, ScanPayBody } from './collection'
 import {
-  ActivityLevel, ConsumptionDetail, ConsumptionDetailQuery, MemberByPhoneQuery, MemberCard, MemberChart, MemberDetailQuery,
-  MemberListQuery, MemberPage, MemberRecord, PayRule, Product, ProductDetailQuery, ProductQuery, RangeQuery, RechargeRule,
-  RechargeRuleQuery, StoreRule, StoredValueQuery, StoredValueRecord,
+  ActivityLevel, ConsumptionDetail, ConsumptionDetailQuery, ExchangeBody, MemberByPhoneQuery, MemberCard, MemberChart, MemberDetailQuery,
+  MemberListQuery, MemberPage, MemberRecord, MemberRegistration, PayRule, PayRuleBody, Product, ProductDetailQuery, ProductQuery,
+  RangeQuery, RechargeQuery, RechargeRule, RechargeRuleQuery, StoreRule, StoreRuleQuery, StoredValueQuery, StoredValueRecord,
 } from './members'
 import { Notice, NoticeQuery } from './notices'
 import { PrinterDetailQuery, PrinterListQuery, PrinterRecord } from './printers'
@@ -70,10 +70,10 @@ export const ENDPOINTS: readonly Endpoint[] = [
   read('/merchant/store/app/list', 'stores of the scope', StoreListQuery, Paged(StoreRecord)),
   read('/new_version/app/head/list', 'staff to choose a scope from', StoreListQuery, Paged(StaffRecord), NOT_CLERK),
 
-  change('POST', '/order/app/scan_pay', "collect by the customer's payment code", 'moves money', true, EVERY_ROLE, undefined, PaymentRecord),
-  change('POST', '/pay/pay/face/uuid', 'a dynamic QR code to collect by', 'writes', true, EVERY_ROLE, undefined, Type.String({ description: 'the code, named in the customer pay page address' })),
-  read('/auth/admin/app/user/domain', 'origin of the customer pay page', undefined, PayDomain),
-  change('POST', '/pay/pay/face/polling/order', 'has the dynamic QR code been paid', 'read', true, EVERY_ROLE, undefined, PaymentRecord),
+  change('POST', '/order/app/scan_pay', "collect by the customer's payment code", 'moves money', true, EVERY_ROLE, ScanPayBody, PaymentRecord),
+  change('POST', '/pay/pay/face/uuid', 'a dynamic QR code to collect by', 'writes', true, EVERY_ROLE, NoParams, Type.String({ description: 'the code, named in the customer pay page address' })),
+  read('/auth/admin/app/user/domain', 'origin of the customer pay page', PayDomainQuery, PayDomain),
+  change('POST', '/pay/pay/face/polling/order', 'has the dynamic QR code been paid', 'read', true, EVERY_ROLE, FacePollBody, PaymentRecord),
   read('/order/order/training/rotation', 'payments to announce', RotationQuery, Rotation),
 
   read('/new_version/app/bill', 'bills', BillQuery, Paged(BillSummary)),
@@ -88,21 +88,21 @@ export const ENDPOINTS: readonly Endpoint[] = [
 
   read('/member/member/app/find_member_list', 'members', MemberListQuery, MemberPage),
   read('/member/member/app/member_detail', 'one member', MemberDetailQuery, MemberRecord),
-  change('POST', '/member/admin/register', 'register a member', 'writes', true),
+  change('POST', '/member/admin/register', 'register a member', 'writes', true, EVERY_ROLE, MemberRegistration),
   read('/member/stored_recored/find_by_merchant_id', 'stored-value records', StoredValueQuery, Paged(StoredValueRecord)),
   read('/member/store_record/app/consume/detail', 'one stored-value record', ConsumptionDetailQuery, ConsumptionDetail),
   read('/member/stored_rule/list_re', 'recharge rules', RechargeRuleQuery, Paged(RechargeRule)),
-  read('/member/store_rule/app/find_by_merchant_id', 'recharge amounts offered', undefined, Type.Array(StoreRule)),
-  change('GET', '/member/pay/applet/store_money_member', "recharge a member's stored value", 'moves money', true),
+  read('/member/store_rule/app/find_by_merchant_id', 'recharge amounts offered', StoreRuleQuery, Type.Array(StoreRule)),
+  change('GET', '/member/pay/applet/store_money_member', "recharge a member's stored value", 'moves money', true, EVERY_ROLE, RechargeQuery),
   read('/member/member/app/member_analyse_card', 'members and new members of a period', RangeQuery, MemberCard),
   read('/member/member/app/member_analyse_chart_by_time', 'new members over time', RangeQuery, MemberChart),
   read('/member/member/app/member_analyse_consume_activity_level', 'members by purchases', RangeQuery, Type.Array(ActivityLevel)),
-  read('/merchant/member/payrule', "members' pay rule", undefined, PayRule),
-  change('POST', '/merchant/member/payrule', "change the members' pay rule", 'writes', true, OWNER),
+  read('/merchant/member/payrule', "members' pay rule", NoParams, PayRule),
+  change('POST', '/merchant/member/payrule', "change the members' pay rule", 'writes', true, OWNER, PayRuleBody),
   read('/member/credits_product/app/list_re', 'points mall products', ProductQuery, Paged(Product)),
   read('/member/credits_product/app/search', 'one product', ProductDetailQuery, Product),
   read('/member/member/app/find_member_by_phone', 'a member by phone', MemberByPhoneQuery, MemberRecord),
-  change('POST', '/member/exchange_product/app/exchange', 'exchange points for a product', 'moves money', true),
+  change('POST', '/member/exchange_product/app/exchange', 'exchange points for a product', 'moves money', true, EVERY_ROLE, ExchangeBody),
 
   read('/order/app/way_pie_chart', 'takings by pay way', ChartQuery, Type.Array(PieSlice)),
   read('/order/app/client_pie_chart', 'takings by pay terminal', ChartQuery, Type.Array(PieSlice)),

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox'
-import { Num, PAGING, Param, Params, RequiredParam, Row, Text, TextOrNull } from './shapes'
+import { IntParam, Num, PAGING, Param, Params, RequiredParam, Row, Text, TextOrNull } from './shapes'
 
-export const StoreListQuery = Params({ ...PAGING, status: Param('1 open, 2 closed'), name: Param('name, or part of it') })
+export const StoreListQuery = Params({ ...PAGING, status: IntParam('1 open, 2 closed', 1, 2), name: Param('name, or part of it', 50) })
 export const StoreDetailQuery = Params({ id: RequiredParam('store id') })
 
 export const StoreRecord = Row({
