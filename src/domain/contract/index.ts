@@ -1,5 +1,5 @@
 import { Type, type TSchema } from 'typebox'
-import { BillDetail, BillDetailQuery, BillQuery, BillSummary } from './bills'
+import { BillDetail, BillDetailQuery, BillQuery, BillSummary, RefundBody } from './bills'
 import { PasswordChangeBody, SignInBody, SignedIn } from './account'
 import { FacePollBody, PayDomain, PayDomainQuery, PaymentRecord, Rotation, RotationQuery, ScanPayBody } from './collection'
 import {
@@ -8,12 +8,12 @@ import {
   RangeQuery, RechargeQuery, RechargeRule, RechargeRuleQuery, StoreRule, StoreRuleQuery, StoredValueQuery, StoredValueRecord,
 } from './members'
 import { Notice, NoticeQuery } from './notices'
-import { PrinterDetailQuery, PrinterListQuery, PrinterRecord } from './printers'
+import { PrintBody, PrinterDetailQuery, PrinterListQuery, PrinterRecord, PrinterSaveBody, PrinterUnbindQuery } from './printers'
 import { Balance, Earnings, EarningsQuery, PayoutAccount, WithdrawalQuery, WithdrawalRecord } from './programmes'
 import { QrCodeRecord, QrDetailQuery, QrListQuery } from './qrcodes'
 import { Advert, AdvertQuery, ChartQuery, PieSlice, ReportFigures, ReportQuery, Trend } from './report'
 import { NoParams, Paged } from './shapes'
-import { ShiftRecord, ShiftRecordQuery, ShiftStatistics, ShiftWindowQuery, WorkStatistics } from './shifts'
+import { HandoverBody, ShiftRecord, ShiftRecordQuery, ShiftStatistics, ShiftWindowQuery, WorkStatistics } from './shifts'
 import { StaffDetailQuery, StaffListQuery, StaffRecord } from './staff'
 import { StoreDetailQuery, StoreListQuery, StoreRecord } from './stores'
 
@@ -78,13 +78,13 @@ export const ENDPOINTS: readonly Endpoint[] = [
 
   read('/new_version/app/bill', 'bills', BillQuery, Paged(BillSummary)),
   read('/order/app/order_detail', 'one bill', BillDetailQuery, BillDetail),
-  change('POST', '/order/app/refund', 'refund a bill', 'moves money', true),
+  change('POST', '/order/app/refund', 'refund a bill', 'moves money', true, EVERY_ROLE, RefundBody),
 
-  change('POST', '/auth/yun_equipment/yunequipment_print_data', 'print a receipt', 'writes', true),
+  change('POST', '/auth/yun_equipment/yunequipment_print_data', 'print a receipt', 'writes', true, EVERY_ROLE, PrintBody),
   read('/auth/yun_equipment/get_equipment_list', 'printers', PrinterListQuery, Type.Array(PrinterRecord)),
   read('/auth/yun_equipment/get_yunequipment_detail', 'one printer', PrinterDetailQuery, PrinterRecord),
-  change('POST', '/auth/yun_equipment/add_or_edit_yunequipment', 'add or change a printer', 'writes', true),
-  change('GET', '/auth/yun_equipment/relieve_yunEquipment', 'unbind a printer', 'writes', false),
+  change('POST', '/auth/yun_equipment/add_or_edit_yunequipment', 'add or change a printer', 'writes', true, EVERY_ROLE, PrinterSaveBody),
+  change('GET', '/auth/yun_equipment/relieve_yunEquipment', 'unbind a printer', 'writes', false, EVERY_ROLE, PrinterUnbindQuery),
 
   read('/member/member/app/find_member_list', 'members', MemberListQuery, MemberPage),
   read('/member/member/app/member_detail', 'one member', MemberDetailQuery, MemberRecord),
@@ -110,7 +110,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
 
   read('/order/app_statistics/work/statistics', 'takings of a shift by pay way', ShiftWindowQuery, WorkStatistics),
   read('/order/app_statistics/work/shift/statistics', 'figures of a shift', ShiftWindowQuery, ShiftStatistics),
-  change('POST', '/merchant/shift/work', 'hand over the shift', 'writes', true),
+  change('POST', '/merchant/shift/work', 'hand over the shift', 'writes', true, EVERY_ROLE, HandoverBody),
   read('/merchant/shift/work/record', 'shift records', ShiftRecordQuery, Paged(ShiftRecord)),
 
   read('/merchant/notice', 'notices', NoticeQuery, Paged(Notice)),
