@@ -1,5 +1,4 @@
 import type { Static } from 'typebox'
-import { OrderStatus } from '../orderCodes'
 import { Code, IdParam, IntParam, Money, Num, NumOrNull, PAGING, Param, Params, RequiredParam, Row, Text, TextOrNull } from './shapes'
 
 export const BillQuery = Params({
@@ -7,7 +6,7 @@ export const BillQuery = Params({
   start_payTime: Param('paid from, "YYYY-MM-DD HH:mm:ss"', 30),
   end_payTime: Param('paid until, "YYYY-MM-DD HH:mm:ss", or a day', 30),
   payWay: IntParam('pay way code', 1, 99),
-  status: IntParam('bill status code', OrderStatus.notPaid, OrderStatus.refunding),
+  status: IntParam('bill status code: 1 not paid … 8 refunding', 1, 8),
   orderNumber: Param('bill number, or part of it', 40),
   storeId: IdParam("store (the owner's choice)"),
   userId: IdParam('clerk who collected'),
