@@ -9,13 +9,13 @@ import {
 } from './members'
 import { Notice, NoticeQuery } from './notices'
 import { PrintBody, PrinterDetailQuery, PrinterListQuery, PrinterRecord, PrinterSaveBody, PrinterUnbindQuery } from './printers'
-import { Balance, Earnings, EarningsQuery, PayoutAccount, WithdrawalQuery, WithdrawalRecord } from './programmes'
-import { QrCodeRecord, QrDetailQuery, QrListQuery } from './qrcodes'
+import { Balance, Earnings, EarningsQuery, PayoutAccount, PayoutAccountBody, WithdrawBody, WithdrawalQuery, WithdrawalRecord } from './programmes'
+import { QrActivateBody, QrAddBody, QrCodeRecord, QrDetailQuery, QrListQuery, QrUpdateBody } from './qrcodes'
 import { Advert, AdvertQuery, ChartQuery, PieSlice, ReportFigures, ReportQuery, Trend } from './report'
 import { NoParams, Paged } from './shapes'
 import { HandoverBody, ShiftRecord, ShiftRecordQuery, ShiftStatistics, ShiftWindowQuery, WorkStatistics } from './shifts'
-import { StaffDetailQuery, StaffListQuery, StaffRecord } from './staff'
-import { StoreDetailQuery, StoreListQuery, StoreRecord } from './stores'
+import { PasswordResetBody, StaffDetailQuery, StaffListQuery, StaffRecord, StaffSaveBody, StaffUpdateBody } from './staff'
+import { StoreDetailQuery, StoreListQuery, StoreRecord, StoreSaveBody, StoreUpdateBody } from './stores'
 
 export * from './shapes'
 
@@ -117,27 +117,27 @@ export const ENDPOINTS: readonly Endpoint[] = [
 
   read('/merchant/qrcode/app/list', 'fixed QR codes', QrListQuery, Paged(QrCodeRecord)),
   read('/merchant/qrcode/app/detail', 'one fixed QR code', QrDetailQuery, QrCodeRecord),
-  change('POST', '/merchant/mch_qr_code/save_rewrite', 'add a fixed QR code', 'writes', true),
-  change('POST', '/merchant/qrcode/app/save', 'activate a printed blank code', 'writes', true),
-  change('POST', '/merchant/qrcode/app/update', 'change a fixed QR code', 'writes', true),
+  change('POST', '/merchant/mch_qr_code/save_rewrite', 'add a fixed QR code', 'writes', true, EVERY_ROLE, QrAddBody),
+  change('POST', '/merchant/qrcode/app/save', 'activate a printed blank code', 'writes', true, EVERY_ROLE, QrActivateBody),
+  change('POST', '/merchant/qrcode/app/update', 'change a fixed QR code', 'writes', true, EVERY_ROLE, QrUpdateBody),
 
   ...PROGRAMMES.flatMap(([name, title]): Endpoint[] => [
-    read(`/order/${name}/getCount`, `${title}: balance`, undefined, Balance, OWNER),
+    read(`/order/${name}/getCount`, `${title}: balance`, NoParams, Balance, OWNER),
     read(`/order/${name}/getList`, `${title}: earnings`, EarningsQuery, Earnings),
-    change('POST', `/order/${name}/apply_settle`, `${title}: withdraw the balance`, 'moves money', true, OWNER),
+    change('POST', `/order/${name}/apply_settle`, `${title}: withdraw the balance`, 'moves money', true, OWNER, WithdrawBody),
   ]),
-  read('/order/enandzero_alipay', 'payout account', undefined, PayoutAccount, OWNER),
-  change('POST', '/order/enandzero_alipay', 'bind or change the payout account', 'writes', true, OWNER),
+  read('/order/enandzero_alipay', 'payout account', NoParams, PayoutAccount, OWNER),
+  change('POST', '/order/enandzero_alipay', 'bind or change the payout account', 'writes', true, OWNER, PayoutAccountBody),
   read('/order/enandzero/get_settle_all_h5', 'withdrawals', WithdrawalQuery, Paged(WithdrawalRecord), OWNER),
 
   read('/merchant/store/app/find_one', 'one store', StoreDetailQuery, StoreRecord),
-  change('POST', '/merchant/store/app/save', 'add a store', 'writes', true, OWNER),
-  change('POST', '/merchant/store/app/update', 'change a store', 'writes', true, NOT_CLERK),
+  change('POST', '/merchant/store/app/save', 'add a store', 'writes', true, OWNER, StoreSaveBody),
+  change('POST', '/merchant/store/app/update', 'change a store', 'writes', true, NOT_CLERK, StoreUpdateBody),
   read('/merchant/user/app/list', 'staff', StaffListQuery, Paged(StaffRecord)),
   read('/merchant/user/app/detail', 'one staff member', StaffDetailQuery, StaffRecord),
-  change('POST', '/merchant/user/app/save', 'add a staff member', 'writes', true, NOT_CLERK),
-  change('POST', '/merchant/user/app/update', 'change a staff member', 'writes', true, NOT_CLERK),
-  change('POST', '/merchant/admin/app/reset_new_pwd', "set a staff member's password", 'writes', false, NOT_CLERK),
+  change('POST', '/merchant/user/app/save', 'add a staff member', 'writes', true, NOT_CLERK, StaffSaveBody),
+  change('POST', '/merchant/user/app/update', 'change a staff member', 'writes', true, NOT_CLERK, StaffUpdateBody),
+  change('POST', '/merchant/admin/app/reset_new_pwd', "set a staff member's password", 'writes', false, NOT_CLERK, PasswordResetBody),
 ]
 
 export const endpointKey = (method: string, path: string) => `${method} ${path}`
