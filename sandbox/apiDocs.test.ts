@@ -58,6 +58,10 @@ describe('the API document', () => {
     expect(bills.parameters.map((p: { name: string }) => p.name)).toContain('start_payTime')
     const reply = bills.responses['200'].content['application/json'].schema
     expect(reply.properties.obj.properties.content.items.required).toContain('actPayPrice')
+    expect(bills.parameters.find((p: { name: string }) => p.name === 'pageSize').schema).toMatchObject({ type: 'integer', minimum: 1, maximum: 5000 })
+    const refund = paths['/order/app/refund'].post.requestBody.content
+    expect(Object.keys(refund)).toEqual(['application/x-www-form-urlencoded', 'application/json'])
+    expect(refund['application/json'].schema).toMatchObject({ required: ['orderNumber'], properties: { orderNumber: { 'x-missing': '请给出订单号' } } })
   })
 
   it("lists every API path the app's code names", async () => {
