@@ -12,7 +12,7 @@ import { PrintBody, PrinterDetailQuery, PrinterListQuery, PrinterRecord, Printer
 import { Balance, Earnings, EarningsQuery, PayoutAccount, PayoutAccountBody, WithdrawBody, WithdrawalQuery, WithdrawalRecord } from './programmes'
 import { QrActivateBody, QrAddBody, QrCodeRecord, QrDetailQuery, QrListQuery, QrUpdateBody } from './qrcodes'
 import { Advert, AdvertQuery, ChartQuery, PieSlice, ReportFigures, ReportQuery, Trend } from './report'
-import { NoParams, Paged } from './shapes'
+import { NoParams, Paged, type Sent } from './shapes'
 import { HandoverBody, ShiftRecord, ShiftRecordQuery, ShiftStatistics, ShiftWindowQuery, WorkStatistics } from './shifts'
 import { PasswordResetBody, StaffDetailQuery, StaffListQuery, StaffRecord, StaffSaveBody, StaffUpdateBody } from './staff'
 import { StoreDetailQuery, StoreListQuery, StoreRecord, StoreSaveBody, StoreUpdateBody } from './stores'
@@ -46,23 +46,23 @@ const NOT_CLERK = ['owner', 'manager'] as const
 /** A reply whose record is not described yet: the envelope alone is checked. */
 const UNDESCRIBED = Type.Unknown({ description: 'not described yet' })
 
-const read = (path: string, summary: string, params: TSchema | undefined, reply: TSchema, roles: readonly Role[] = EVERY_ROLE): Endpoint => ({
-  method: 'GET', path, summary, roles, effect: 'read', idempotent: true, params, reply,
+// Each entry keeps its path and request schema as types, so the app's requests are typed by them.
+const read = <P extends string, Q extends TSchema>(path: P, summary: string, params: Q, reply: TSchema, roles: readonly Role[] = EVERY_ROLE) => ({
+  method: 'GET' as const, path, summary, roles, effect: 'read' as const, idempotent: true, params, reply,
 })
 /** A change (or a POST that reads); `keyed`: a repeat under the same `Idempotency-Key` is answered with the first result. */
-const change = (
-  method: Endpoint['method'], path: string, summary: string, effect: Effect, keyed: boolean,
-  roles: readonly Role[] = EVERY_ROLE, params?: TSchema, reply: TSchema = UNDESCRIBED,
-): Endpoint => ({ method, path, summary, roles, effect, idempotent: keyed, params, reply })
+const change = <P extends string, Q extends TSchema | undefined = undefined>(
+  method: Endpoint['method'], path: P, summary: string, effect: Effect, keyed: boolean,
+  roles: readonly Role[] = EVERY_ROLE, params?: Q, reply: TSchema = UNDESCRIBED,
+) => ({ method, path, summary, roles, effect, idempotent: keyed, params: params as Q, reply })
 
 const PROGRAMMES = [['encou', '鼓励金'], ['zero', '零费率']] as const
 
-/** Every endpoint of the merchant API the app calls. */
-export const ENDPOINTS: readonly Endpoint[] = [
-  { ...change('POST', '/merchant/admin/app/login', 'sign in', 'writes', false, EVERY_ROLE, SignInBody, SignedIn), withoutToken: true },
+const ENDPOINT_LIST = [
+  { ...change('POST', '/merchant/admin/app/login', 'sign in', 'writes', false, EVERY_ROLE, SignInBody, SignedIn), withoutToken: true as const },
   change('POST', '/merchant/admin/app/logout', 'sign out: the session ends', 'writes', true, EVERY_ROLE, NoParams),
   change('POST', '/merchant/management/app/edit_password', 'change own password', 'writes', true, EVERY_ROLE, PasswordChangeBody),
-  { ...change('POST', '/fms/upload/files_upload/file/store', 'upload a picture', 'writes', false), withoutToken: true },
+  { ...change('POST', '/fms/upload/files_upload/file/store', 'upload a picture', 'writes', false), withoutToken: true as const },
 
   read('/new_version/app/report', 'takings of a period (home, report)', ReportQuery, ReportFigures),
   read('/member/statistics/member_analyse_card', "members and today's new members (home)", RangeQuery, MemberCard),
@@ -139,6 +139,17 @@ export const ENDPOINTS: readonly Endpoint[] = [
   change('POST', '/merchant/user/app/update', 'change a staff member', 'writes', true, NOT_CLERK, StaffUpdateBody),
   change('POST', '/merchant/admin/app/reset_new_pwd', "set a staff member's password", 'writes', false, NOT_CLERK, PasswordResetBody),
 ]
+
+/** Every endpoint of the merchant API the app calls. */
+export const ENDPOINTS: readonly Endpoint[] = ENDPOINT_LIST
+
+type Listed = (typeof ENDPOINT_LIST)[number]
+type LiteralPath<E> = E extends { path: infer P extends string } ? (string extends P ? never : P) : never
+/** The paths of the contract the app may name as they stand (the programmes' paths are built, not listed). */
+export type ContractPath = LiteralPath<Listed>
+type SchemaOf<P extends string> = NonNullable<Extract<Listed, { path: P }>['params']>
+/** What the app sends to a path of the contract: the fields of its request schema, by their names on the wire. */
+export type RequestParams<P extends string> = Sent<SchemaOf<P>>
 
 export const endpointKey = (method: string, path: string) => `${method} ${path}`
 

@@ -67,7 +67,7 @@ export const PAGING = {
  * What the app may send for a request schema: the fields by their names on the wire, each as its
  * value or its text, an unset one as null or an empty text.
  */
-export type Sent<T extends TSchema> = { [K in keyof Static<T>]?: Static<T>[K] | string | null }
+export type Sent<T extends TSchema> = { [K in keyof Static<T>]?: Static<T>[K] | string | number | boolean | null }
 
 /** The type a schema asks for, in words: "number | string", "string[]", "object". */
 export function typeText(schema: { type?: unknown; anyOf?: unknown[]; items?: unknown }): string {
