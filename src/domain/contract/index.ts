@@ -31,7 +31,7 @@ export interface Endpoint {
   effect: Effect
   /** A repeat of the same call (under the same `Idempotency-Key` for a write) changes nothing more. */
   idempotent: boolean
-  /** Query parameters of a GET, form fields of a POST. */
+  /** Query parameters of a GET, form or JSON fields of a POST; the sandbox checks them by it (a picture upload is multipart). */
   params?: TSchema
   /** The `obj` of a served reply; the envelope around it is the same for every endpoint. */
   reply: TSchema

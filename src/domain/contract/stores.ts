@@ -6,7 +6,7 @@ export const StoreListQuery = Params({ ...PAGING, status: IntParam('1 open, 2 cl
 export const StoreDetailQuery = Params({ id: IdParam('store id') })
 
 /** The store form, checked in its own order after the role's right to save, each with the form's own text. */
-export const StoreSaveBody = Params({
+const STORE_FIELDS = {
   name: Param('name', 50),
   storeNo: Param('store number', 32),
   phone: Param('mobile phone', 20),
@@ -16,8 +16,9 @@ export const StoreSaveBody = Params({
   paymentDesciption: Param('what the payment voucher says', 100),
   status: IntParam('1 open, 2 closed', 1, 2),
   photoId: Param('picture id; "null" for none', 64),
-})
-export const StoreUpdateBody = Type.Object({ ...StoreSaveBody.properties, id: IdParam('store id') }, { additionalProperties: true })
+}
+export const StoreSaveBody = Params(STORE_FIELDS)
+export const StoreUpdateBody = Params({ ...STORE_FIELDS, id: IdParam('store id') })
 
 export const StoreRecord = Row({
   id: Num(),
