@@ -2,8 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser } from './auth'
 import { formatDateTime } from './businessTime'
 import { badInput, declined, success } from './envelope'
-import { given, optionalId, paramsOf, requiredText } from './params'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { given, optionalId, paramsOf, requiredText, withSchemas } from './params'
 import { PrintBody } from '../src/domain/contract/printers'
 import { PRINTER_MSG, boundPrinter } from './printers'
 import { escapeHtml, requireConsoleOwner, sandboxPageHeaders } from './consolePages'
@@ -60,7 +59,7 @@ export function registerPrintSpool(app: FastifyInstance): void {
   const db = app.db
   const insertJob = db.prepare('INSERT INTO print_jobs (printer_id, user_id, title, lines, printed_at) VALUES (?, ?, ?, ?, ?)')
 
-  app.withTypeProvider<TypeBoxTypeProvider>().post(PRINT_PATH, { schema: { body: PrintBody }, onRequest: requireUser, config: { idempotent: true } }, async (request) => {
+  withSchemas(app).post(PRINT_PATH, { schema: { body: PrintBody }, onRequest: requireUser, config: { idempotent: true } }, async (request) => {
     const printerId = given(request.body.yunEquipmentId, PRINT_MSG.noPrinter)
     const dto = paramsOf(request.body.dto)
     const lines = linesOf(dto.bottomContent)
