@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { Validator } from '@seriousme/openapi-schema-validator'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ENDPOINTS, endpointKey, findEndpoint } from '../src/domain/contract'
+import { UPLOAD_PATH } from './uploads'
 import { API_PAGE_PATH, OPENAPI_PATH } from './apiDocs'
 import { REPO_ROOT } from './server'
 import { CONSOLE_PATH } from './console'
@@ -22,9 +23,16 @@ const APP_PATH = /['`](\/(?:new_version|order|member|merchant|auth|advertise|pay
 
 let sb: TestSandbox
 const registered: string[] = []
+/** The schema each route checks its input by: the query of a GET, the body of a POST. */
+const inputSchemas = new Map<string, unknown>()
 beforeAll(async () => {
   sb = await startTestSandbox({
-    onRoute: (route) => [route.method].flat().forEach((method) => method !== 'HEAD' && registered.push(endpointKey(method, route.url))),
+    onRoute: (route) =>
+      [route.method].flat().forEach((method) => {
+        if (method === 'HEAD') return
+        registered.push(endpointKey(method, route.url))
+        inputSchemas.set(endpointKey(method, route.url), method === 'GET' ? route.schema?.querystring : route.schema?.body)
+      }),
   })
 })
 afterAll(() => sb.close())
@@ -50,6 +58,10 @@ describe('the API document', () => {
     expect(bills.parameters.map((p: { name: string }) => p.name)).toContain('start_payTime')
     const reply = bills.responses['200'].content['application/json'].schema
     expect(reply.properties.obj.properties.content.items.required).toContain('actPayPrice')
+    expect(bills.parameters.find((p: { name: string }) => p.name === 'pageSize').schema).toMatchObject({ type: 'integer', minimum: 1, maximum: 5000 })
+    const refund = paths['/order/app/refund'].post.requestBody.content
+    expect(Object.keys(refund)).toEqual(['application/x-www-form-urlencoded', 'application/json'])
+    expect(refund['application/json'].schema).toMatchObject({ required: ['orderNumber'], properties: { orderNumber: { 'x-missing': '请给出订单号' } } })
   })
 
   it("lists every API path the app's code names", async () => {
@@ -64,6 +76,13 @@ describe('the API document', () => {
   it('has an entry in the contract for every route the sandbox registers but its pages and files', () => {
     const api = registered.filter((route) => !NOT_API.some((pattern) => pattern.test(route)) && route !== 'GET /*')
     expect(api.filter((route) => !findEndpoint(...(route.split(' ') as [string, string])))).toEqual([])
+  })
+
+  it("has every route of the contract check its input by the contract's own schema (a picture upload is multipart)", () => {
+    const unchecked = ENDPOINTS.filter((e) => e.path !== UPLOAD_PATH)
+      .map((e) => endpointKey(e.method, e.path))
+      .filter((key) => !inputSchemas.get(key) || inputSchemas.get(key) !== findEndpoint(...(key.split(' ') as [string, string]))?.params)
+    expect(unchecked).toEqual([])
   })
 })
 

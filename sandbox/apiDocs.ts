@@ -9,9 +9,12 @@ export const API_PAGE_PATH = '/sandbox/api'
 const ROLE_NAMES: Record<Role, string> = { owner: '老板', manager: '店长', clerk: '店员' }
 const EFFECT_NAMES: Record<Endpoint['effect'], string> = { read: '只读', writes: '写记录', 'moves money': '动钱' }
 
+/** A POST body arrives as a form or as JSON alike. */
+const BODY_TYPES = ['application/x-www-form-urlencoded', 'application/json']
+
 /** The operation of one endpoint as the document shows it; the `x-` facts are the index's own. */
 function documented(endpoint: Endpoint) {
-  const params = endpoint.method === 'GET' ? { querystring: endpoint.params } : { body: endpoint.params, consumes: ['application/x-www-form-urlencoded'] }
+  const params = endpoint.method === 'GET' ? { querystring: endpoint.params } : { body: endpoint.params, consumes: BODY_TYPES }
   return {
     summary: endpoint.summary,
     tags: [endpoint.effect],

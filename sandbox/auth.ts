@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import { forbidden, refuse, success } from './envelope'
-import { optionalId, paramsOf, requiredText, type Params } from './params'
+import { optionalId, withSchemas, type Params } from './params'
+import { SignInBody } from '../src/domain/contract/account'
 import { decoyPasswordHash, verifyPassword } from './passwords'
 import { UserType, type UserTypeCode } from './codes'
 import { createThrottle, refuseThrottled } from './throttle'
@@ -233,13 +234,12 @@ export function signInChecker(app: FastifyInstance): (username: string, password
   }
 }
 
-export function registerLogin(app: FastifyInstance): void {
+export function registerLogin(fastify: FastifyInstance): void {
+  const app = withSchemas(fastify)
   const check = signInChecker(app)
 
-  app.post(LOGIN_PATH, async (request, reply) => {
-    const params = paramsOf(request.body)
-    const username = requiredText(params, 'username', '请输入手机号码', 32)
-    const password = requiredText(params, 'password', '请输入密码', 128)
+  app.post(LOGIN_PATH, { schema: { body: SignInBody } }, async (request, reply) => {
+    const { username, password } = request.body
     const result = await check(username, password)
     if (result.outcome === 'throttled') return refuseThrottled(reply, result, TOO_MANY_FAILURES_MSG)
     if (result.outcome === 'wrong') return refuse(reply, 500, WRONG_CREDENTIALS_MSG)

@@ -4,7 +4,8 @@ import { DAY_MS, formatDateTime, parseBusinessTime, startOfDay } from './busines
 import { OrderStatus, PayWay, UserType } from './codes'
 import { badInput, declined, success, type PagedResult } from './envelope'
 import type { Reads } from './readPool'
-import { containsPattern, optionalInt, optionalText, pagingOf, paramsOf, requiredText, type Paging, type Params } from './params'
+import { containsPattern, optionalInt, optionalText, pagingOf, withSchemas, type Paging, type Params } from './params'
+import { BillDetailQuery, BillQuery as BillListQuery } from '../src/domain/contract/bills'
 import { substringQuery, usesTrigramIndex } from './textSearch'
 import { yuanOf } from '../src/domain/money'
 
@@ -142,12 +143,13 @@ interface DetailRow extends BillRow {
   create_time: number
 }
 
-export function registerBills(app: FastifyInstance): void {
+export function registerBills(fastify: FastifyInstance): void {
+  const app = withSchemas(fastify)
   const db = app.db
 
   /** The bills of the scope, newest payment first; a search by bill number matches any part of it. */
-  app.get('/new_version/app/bill', async (request) => {
-    const params = paramsOf(request.query)
+  app.get('/new_version/app/bill', { schema: { querystring: BillListQuery } }, async (request) => {
+    const params = request.query
     const paging = pagingOf(params)
     const query = billConditions(app, request.user, params)
     const { rows, total } = await readBillPage(app.reads, query, paging)
@@ -164,8 +166,8 @@ export function registerBills(app: FastifyInstance): void {
   })
 
   /** One bill of the role's scope; a bill outside it reads as unknown. */
-  app.get('/order/app/order_detail', async (request) => {
-    const orderNumber = requiredText(paramsOf(request.query), 'orderNumber', '请给出订单号', 40)
+  app.get('/order/app/order_detail', { schema: { querystring: BillDetailQuery } }, async (request) => {
+    const { orderNumber } = request.query
     const scope = scopeCondition(billScope(app, request.user, {}), columnsOf('o'))
     const row = db
       .prepare(

@@ -1,10 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { columnsOf, requestedScope, roleScope, scopeCondition } from './auth'
+import type { FastifyInstance } from 'fastify'
+import type { Static } from 'typebox'
+import { columnsOf, requestedScope, roleScope, scopeCondition, type SessionUser } from './auth'
 import { dayRange } from './businessTime'
 import { PayWay, RECEIVED_STATUSES } from './codes'
 import { RefundStatus } from './db'
 import { forbidden, success } from './envelope'
-import { optionalId, optionalInt, optionalText, paramsOf } from './params'
+import { withSchemas } from './params'
+import { RangeQuery } from '../src/domain/contract/members'
+import { AdvertQuery, ReportQuery } from '../src/domain/contract/report'
 import { bannerUrl } from './banners'
 import { yuanOf } from '../src/domain/money'
 
@@ -24,21 +27,19 @@ interface WayFigure {
   cents: number
 }
 
-export function registerHome(app: FastifyInstance): void {
+export function registerHome(fastify: FastifyInstance): void {
+  const app = withSchemas(fastify)
   const db = app.db
   const received = RECEIVED_STATUSES.join(', ')
-  const rangeOf = (request: FastifyRequest) => {
-    const params = paramsOf(request.query)
-    return dayRange(optionalText(params, 'startTime'), optionalText(params, 'endTime'), app.clock())
-  }
+  const rangeOf = (request: { query: Static<typeof RangeQuery> }) => dayRange(request.query.startTime, request.query.endTime, app.clock())
 
   /**
    * The takings of a period: every bill whose money was received (paid, and also those refunded
    * since), by pay way, at their pay time; and the refunds that went through in the period, by the
    * pay way of their bill and scoped by the bill.
    */
-  app.get('/new_version/app/report', async (request) => {
-    const scope = requestedScope(app, request.user, paramsOf(request.query))
+  app.get('/new_version/app/report', { schema: { querystring: ReportQuery } }, async (request) => {
+    const scope = requestedScope(app, request.user, request.query)
     const { from, to } = rangeOf(request)
     const orderScope = scopeCondition(scope, columnsOf('o'))
     const takings = db
@@ -78,7 +79,7 @@ export function registerHome(app: FastifyInstance): void {
    * Members of the role's scope (an owner's whole merchant, otherwise the own store, where members
    * are registered): all who had joined by the end of the period, and those who joined within it.
    */
-  const memberCard = async (request: FastifyRequest) => {
+  const memberCard = async (request: { user: SessionUser; query: Static<typeof RangeQuery> }) => {
     const scope = roleScope(request.user)
     const { from, to } = rangeOf(request)
     const where = scopeCondition({ merchantId: scope.merchantId, storeId: scope.storeId }, columnsOf('m'))
@@ -90,15 +91,13 @@ export function registerHome(app: FastifyInstance): void {
       .get(from, ...where.params, to) as { allMember: number; newMember: number }
     return success(row)
   }
-  app.get('/member/statistics/member_analyse_card', memberCard)
-  app.get('/member/member/app/member_analyse_card', memberCard)
+  app.get('/member/statistics/member_analyse_card', { schema: { querystring: RangeQuery } }, memberCard)
+  app.get('/member/member/app/member_analyse_card', { schema: { querystring: RangeQuery } }, memberCard)
 
   /** Banners for the merchant's app; `fromRange` picks where they show (5: the app's home). */
-  app.get('/advertise/advertise/view', async (request) => {
-    const params = paramsOf(request.query)
-    const merchantId = optionalId(params, 'merchantId')
+  app.get('/advertise/advertise/view', { schema: { querystring: AdvertQuery } }, async (request) => {
+    const { merchantId, fromRange } = request.query
     if (merchantId !== undefined && merchantId !== request.user.merchantId) throw forbidden('无权查看该商户的广告')
-    const fromRange = optionalInt(params, 'fromRange', 0, 100)
     const rows = db
       .prepare(
         `SELECT id, title, picture, sort, from_range AS fromRange FROM advertisements

@@ -1,10 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import type { Static } from 'typebox'
 import type { SessionUser } from './auth'
 import { DAY_MS, dayRange, formatDate, formatDateTime } from './businessTime'
 import type { Db } from './db'
 import { badInput, success } from './envelope'
 import { memberScope, memberScopeCondition } from './members'
-import { optionalText, paramsOf } from './params'
+import { withSchemas } from './params'
+import { RangeQuery } from '../src/domain/contract/members'
 import { StoredValuePayStatus, TradeType } from './storedValue'
 
 export const ANALYSIS_PATHS = {
@@ -34,9 +36,8 @@ const dayLabel = (ms: number) => formatDate(ms).replace(/-0/g, '-')
 /** The hour of an instant on the business clock, as "9:00". */
 const hourLabel = (ms: number) => `${Number(formatDateTime(ms).slice(11, 13))}:00`
 
-function periodOf(app: FastifyInstance, request: FastifyRequest) {
-  const params = paramsOf(request.query)
-  const range = dayRange(optionalText(params, 'startTime'), optionalText(params, 'endTime'), app.clock())
+function periodOf(app: FastifyInstance, query: Static<typeof RangeQuery>) {
+  const range = dayRange(query.startTime, query.endTime, app.clock())
   if (range.to - range.from > MAX_ANALYSIS_DAYS * DAY_MS) throw badInput(ANALYSIS_MSG.tooLong)
   return range
 }
@@ -83,14 +84,15 @@ export function activityLevels(db: Db, user: SessionUser, from: number, to: numb
   return ACTIVITY_LEVELS.map(({ name, atLeast }) => ({ name, value: atLeast === 0 ? Math.max(0, total - consumers) : at(atLeast) }))
 }
 
-export function registerMemberAnalysis(app: FastifyInstance): void {
+export function registerMemberAnalysis(fastify: FastifyInstance): void {
+  const app = withSchemas(fastify)
   const db = app.db
-  app.get(ANALYSIS_PATHS.chart, async (request) => {
-    const { from, to } = periodOf(app, request)
+  app.get(ANALYSIS_PATHS.chart, { schema: { querystring: RangeQuery } }, async (request) => {
+    const { from, to } = periodOf(app, request.query)
     return success(memberChart(db, request.user, from, to))
   })
-  app.get(ANALYSIS_PATHS.activity, async (request) => {
-    const { from, to } = periodOf(app, request)
+  app.get(ANALYSIS_PATHS.activity, { schema: { querystring: RangeQuery } }, async (request) => {
+    const { from, to } = periodOf(app, request.query)
     return success(activityLevels(db, request.user, from, to))
   })
 }

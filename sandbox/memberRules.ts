@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import type { Static } from 'typebox'
 import type { SessionUser } from './auth'
 import { formatDateTime } from './businessTime'
 import { UserType } from './codes'
 import type { Db } from './db'
 import { badInput, declined, forbidden, success } from './envelope'
-import { optionalInt, paramsOf, type Params } from './params'
+import { given, withSchemas } from './params'
+import { NoParams } from '../src/domain/contract'
+import { PayRuleBody } from '../src/domain/contract/members'
 import { centsOf, yuanOf } from '../src/domain/money'
 
 export const PAY_RULE_PATH = '/merchant/member/payrule'
@@ -93,40 +96,39 @@ export function pointsFiguresOf(text: unknown, integralUse: number): PointsFigur
   return { integralNum: num, deductionCents: cents, deductionMax: max }
 }
 
-function requiredChoice(params: Params, name: string, min: number, max: number): number {
-  const value = optionalInt(params, name, min, max)
-  if (value === undefined) throw badInput(PAY_RULE_MSG.badChoice(name))
-  return value
+type PayRuleSave = Static<typeof PayRuleBody>
+
+function requiredChoice(params: PayRuleSave, name: 'integralUse' | 'rechargeUse' | 'simultaneouslyUse'): number {
+  return given(params[name], PAY_RULE_MSG.badChoice(name))
 }
 
 /** Only the owner changes the merchant's rule, and only the rule the merchant was given. */
-function checkWriter(user: SessionUser, rule: PayRuleRow, params: Params) {
+function checkWriter(user: SessionUser, rule: PayRuleRow, { merchantId, id }: PayRuleSave) {
   if (user.userType !== UserType.merchant) throw forbidden(PAY_RULE_MSG.ownerOnly)
-  const merchantId = optionalInt(params, 'merchantId', 1, Number.MAX_SAFE_INTEGER)
   if (merchantId !== undefined && merchantId !== user.merchantId) throw forbidden(PAY_RULE_MSG.otherMerchant)
-  const id = optionalInt(params, 'id', 1, Number.MAX_SAFE_INTEGER)
   if (id !== rule.id) throw declined(PAY_RULE_MSG.notFound)
 }
 
-export function registerMemberRules(app: FastifyInstance): void {
+export function registerMemberRules(fastify: FastifyInstance): void {
+  const app = withSchemas(fastify)
   const db = app.db
   const update = db.prepare(
     `UPDATE member_pay_rules SET integral_use = ?, integral_num = ?, deduction_cents = ?, deduction_max = ?, recharge_use = ?,
        simultaneously_use = ?, update_time = ? WHERE id = ?`,
   )
 
-  app.get(PAY_RULE_PATH, async (request) => success(payRuleRecord(ensureRule(db, request.user.merchantId, app.clock()))))
+  app.get(PAY_RULE_PATH, { schema: { querystring: NoParams } }, async (request) => success(payRuleRecord(ensureRule(db, request.user.merchantId, app.clock()))))
 
   /** The save arrives as JSON; every field is checked before anything is written. */
-  app.post(PAY_RULE_PATH, { config: { idempotent: true } }, async (request) => {
-    const params = paramsOf(request.body)
+  app.post(PAY_RULE_PATH, { schema: { body: PayRuleBody }, config: { idempotent: true } }, async (request) => {
+    const params = request.body
     const now = app.clock()
     const rule = ensureRule(db, request.user.merchantId, now)
     checkWriter(request.user, rule, params)
-    const integralUse = requiredChoice(params, 'integralUse', 0, 1)
+    const integralUse = requiredChoice(params, 'integralUse')
     const figures = pointsFiguresOf(params.integralRule, integralUse)
-    const rechargeUse = requiredChoice(params, 'rechargeUse', 1, 2)
-    const simultaneouslyUse = requiredChoice(params, 'simultaneouslyUse', 0, 3)
+    const rechargeUse = requiredChoice(params, 'rechargeUse')
+    const simultaneouslyUse = requiredChoice(params, 'simultaneouslyUse')
     update.run(integralUse, figures.integralNum, figures.deductionCents, figures.deductionMax, rechargeUse, simultaneouslyUse, now, rule.id)
     return success(payRuleRecord(ensureRule(db, request.user.merchantId, now)), PAY_RULE_MSG.saved)
   })

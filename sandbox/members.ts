@@ -5,7 +5,8 @@ import { columnsOf, scopeCondition, type SessionUser } from './auth'
 import { compactDateTime, formatDate, formatDateTime, parseBusinessTime } from './businessTime'
 import type { Db } from './db'
 import { badInput, declined, success } from './envelope'
-import { optionalInt, optionalText, paramsOf, requiredText, type Params } from './params'
+import { given, withSchemas } from './params'
+import { MemberDetailQuery, MemberListQuery, MemberRegistration } from '../src/domain/contract/members'
 import { substringCondition, substringQuery, usesTrigramIndex } from './textSearch'
 
 export const MEMBER_MSG = {
@@ -126,8 +127,7 @@ export function memberRecord(row: MemberRow) {
 export type MemberRecord = ReturnType<typeof memberRecord>
 
 /** A birthday as sent ("1995-4-2" or "1995-04-02"), written 1995-04-02; none in the future. */
-function birthdayOf(params: Params, now: number): string | null {
-  const text = optionalText(params, 'birthday', 30)
+function birthdayOf(text: string | undefined, now: number): string | null {
   if (text === undefined) return null
   if (!/^\d{4}-\d{1,2}-\d{1,2}$/.test(text)) throw badInput(MEMBER_MSG.badBirthday)
   let ms: number
@@ -141,15 +141,14 @@ function birthdayOf(params: Params, now: number): string | null {
   return birthday
 }
 
-export function registerMembers(app: FastifyInstance): void {
+export function registerMembers(fastify: FastifyInstance): void {
+  const app = withSchemas(fastify)
   const db = app.db
 
   /** The scope's members, newest first; `phoneOrNum` finds any part of a phone or member number. */
-  app.get('/member/member/app/find_member_list', async (request) => {
-    const params = paramsOf(request.query)
-    const pageNum = optionalInt(params, 'pageNum', 1, 1_000_000) ?? 1
-    const pageSize = optionalInt(params, 'pageSize', 1, 500) ?? 10
-    const query = memberListQuery(request.user, optionalText(params, 'phoneOrNum', 32))
+  app.get('/member/member/app/find_member_list', { schema: { querystring: MemberListQuery } }, async (request) => {
+    const { pageNum = 1, pageSize = 10, phoneOrNum } = request.query
+    const query = memberListQuery(request.user, phoneOrNum)
     const sql = memberListSql(query)
     const offset = (pageNum - 1) * pageSize
     const reads = app.reads
@@ -167,8 +166,8 @@ export function registerMembers(app: FastifyInstance): void {
     return success({ data, totalCount: n, totalElements: n })
   })
 
-  app.get('/member/member/app/member_detail', async (request) => {
-    const id = optionalInt(paramsOf(request.query), 'id', 1, Number.MAX_SAFE_INTEGER)
+  app.get('/member/member/app/member_detail', { schema: { querystring: MemberDetailQuery } }, async (request) => {
+    const { id } = request.query
     const row = id === undefined ? undefined : findMember(db, request.user, id)
     if (!row) throw declined(MEMBER_MSG.notFound)
     return success(memberRecord(row))
@@ -188,15 +187,15 @@ export function registerMembers(app: FastifyInstance): void {
   })
 
   /** Registers a member at the user's own store. */
-  app.post('/member/admin/register', { config: { idempotent: true } }, async (request) => {
-    const params = paramsOf(request.body)
+  app.post('/member/admin/register', { schema: { body: MemberRegistration }, config: { idempotent: true } }, async (request) => {
+    const params = request.body
     const now = app.clock()
-    const name = requiredText(params, 'nickname', MEMBER_MSG.noName, 200)
+    const name = given(params.nickname, MEMBER_MSG.noName)
     if ([...name].length > MAX_NAME_LENGTH) throw badInput(MEMBER_MSG.longName)
-    const phone = requiredText(params, 'phone', MEMBER_MSG.noPhone, 20)
+    const phone = given(params.phone, MEMBER_MSG.noPhone)
     if (!MOBILE_PATTERN.test(phone)) throw badInput(MEMBER_MSG.badPhone)
-    const sex = optionalInt(params, 'sex', 0, 2) ?? 0
-    const birthday = birthdayOf(params, now)
+    const sex = params.sex ?? 0
+    const birthday = birthdayOf(params.birthday, now)
     const id = register(request.user, { name, phone, sex, birthday }, now)
     return success(memberRecord(findMember(db, request.user, id)!), MEMBER_MSG.registered)
   })

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { DAY_MS, formatDateTime } from './businessTime'
 import type { Db } from './db'
 import { success, type PagedResult } from './envelope'
-import { optionalInt, optionalText, pagingOf, paramsOf } from './params'
+import { pagingOf, withSchemas } from './params'
+import { NoticeQuery } from '../src/domain/contract/notices'
 import { substringCondition } from './textSearch'
 
 /** Kinds a notice may carry in its comma-separated `type`; the app's notice tab asks for kind 5. */
@@ -24,23 +25,22 @@ interface NoticeRow {
  * filtered by a kind in their `type`, by audience and by a part of the title. Bodies are the
  * publisher's HTML, given as they are: the app shows them as text.
  */
-export function registerNotices(app: FastifyInstance): void {
-  app.get('/merchant/notice', async (request) => {
-    const params = paramsOf(request.query)
+export function registerNotices(fastify: FastifyInstance): void {
+  const app = withSchemas(fastify)
+  app.get('/merchant/notice', { schema: { querystring: NoticeQuery } }, async (request) => {
+    const params = request.query
     const paging = pagingOf(params)
     const conditions = ['(n.merchant_id IS NULL OR n.merchant_id = ?)']
     const values: (string | number)[] = [request.user.merchantId]
-    const kind = optionalInt(params, 'type', 0, 1000)
+    const { type: kind, createType: audience, title } = params
     if (kind !== undefined) {
       conditions.push('n.id IN (SELECT notice_id FROM notice_kinds WHERE kind = ?)')
       values.push(kind)
     }
-    const audience = optionalInt(params, 'createType', 0, 1000)
     if (audience !== undefined) {
       conditions.push('n.create_type = ?')
       values.push(audience)
     }
-    const title = optionalText(params, 'title', 50)
     if (title !== undefined) {
       const search = substringCondition(title, { index: 'notices_fts', rowid: 'n.id', columns: ['n.title'] })
       conditions.push(search.sql)

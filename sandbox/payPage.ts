@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { CUSTOMER_BASE_STYLE, customerPageHtml, registerCustomerPage, walletOf } from './customerPage'
 import { declined, success } from './envelope'
-import { optionalId, paramsOf, requiredText } from './params'
+import { optionalId, optionalText, paramsOf, requiredText } from './params'
 import { MSG, amountInCents, payFaceCode } from './payments'
 
 /**
@@ -79,7 +79,7 @@ export function registerPayPage(app: FastifyInstance): void {
     const uuid = requiredText(params, 'uuid', MSG.unknownFaceCode, 64)
     if (!/^[0-9a-f]{32}$/.test(uuid)) throw declined(MSG.unknownFaceCode)
     const wallet = walletOf(params)
-    const cents = amountInCents(params, 'totalPrice')
+    const cents = amountInCents(optionalText(params, 'totalPrice', 20))
     const record = payFaceCode(app.db, { uuid, cents, wallet, storeId: optionalId(params, 'storeId') }, app.clock())
     return success(record, MSG.paid)
   })

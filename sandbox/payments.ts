@@ -6,7 +6,9 @@ import { collectingStore } from './collectingStore'
 import { OrderStatus, PayChannel, PayTerminal, type UserTypeCode } from './codes'
 import type { Db } from './db'
 import { badInput, declined, forbidden, success } from './envelope'
-import { optionalId, optionalText, paramsOf, requiredText, type Params } from './params'
+import { withSchemas } from './params'
+import { NoParams } from '../src/domain/contract'
+import { FacePollBody, PayDomainQuery, ScanPayBody } from '../src/domain/contract/collection'
 import { recordAnnouncement } from './voice'
 import { WALLETS, outcomeOf, walletOf, walletSilences, type Wallet } from './wallets'
 
@@ -50,8 +52,7 @@ export const MSG = {
 } as const
 
 /** An amount in yuan as the app sends it ("12.3", "12.30", "5"), in cents. */
-export function amountInCents(params: Params, name: string): number {
-  const text = optionalText(params, name, 20)
+export function amountInCents(text: string | undefined): number {
   if (text === undefined) throw declined(MSG.noAmount)
   const cents = centsOf(text)
   if (cents === null) throw badInput(MSG.badAmount)
@@ -167,7 +168,8 @@ export function payFaceCode(db: Db, input: { uuid: string; cents: number; wallet
 }
 
 /** Scan-to-collect and the dynamic QR code's endpoints, for signed-in users. */
-export function registerPayments(app: FastifyInstance): void {
+export function registerPayments(fastify: FastifyInstance): void {
+  const app = withSchemas(fastify)
   const db = app.db
   // Waits for wallets that never answer; a closing sandbox cuts them short.
   const silences = walletSilences((hook) => app.addHook('onClose', hook), walletTimeoutMs)
@@ -187,16 +189,17 @@ export function registerPayments(app: FastifyInstance): void {
     return { outcome, orderId }
   })
 
-  app.post('/order/app/scan_pay', { config: { idempotent: true } }, async (request) => {
-    const params = paramsOf(request.body)
+  app.post('/order/app/scan_pay', { schema: { body: ScanPayBody }, config: { idempotent: true } }, async (request) => {
+    const params = request.body
     const user = request.user
-    const totalCents = amountInCents(params, 'totalPrice')
-    const discountText = optionalText(params, 'disCountPrice', 20)
-    const discountCents = discountText === undefined || Number(discountText) === 0 ? 0 : amountInCents(params, 'disCountPrice')
+    const totalCents = amountInCents(params.totalPrice)
+    const discountText = params.disCountPrice
+    const discountCents = discountText === undefined || Number(discountText) === 0 ? 0 : amountInCents(discountText)
     if (discountCents >= totalCents) throw badInput(MSG.badDiscount)
-    const storeId = collectingStore(db, user, optionalId(params, 'storeId'))
+    const storeId = collectingStore(db, user, params.storeId)
     if (storeId === undefined) throw forbidden(MSG.storeForbidden)
-    const authCode = requiredText(params, 'authCode', MSG.noAuthCode, 64)
+    const authCode = params.authCode
+    if (authCode === undefined) throw badInput(MSG.noAuthCode)
     const wallet = walletOf(authCode)
     if (!wallet) throw declined(MSG.unknownCode)
 
@@ -213,7 +216,7 @@ export function registerPayments(app: FastifyInstance): void {
     throw declined(MSG.noAnswer)
   })
 
-  app.post('/pay/pay/face/uuid', { config: { idempotent: true } }, async (request) => {
+  app.post('/pay/pay/face/uuid', { schema: { body: NoParams }, config: { idempotent: true } }, async (request) => {
     const uuid = randomUUID().replace(/-/g, '')
     db.prepare('INSERT INTO face_payments (uuid, merchant_id, user_id, created_at) VALUES (?, ?, ?, ?)').run(
       uuid, request.user.merchantId, request.user.id, app.clock(),
@@ -222,8 +225,8 @@ export function registerPayments(app: FastifyInstance): void {
   })
 
   // The customer pay page lives on this sandbox, whichever address the app reached it by.
-  app.get('/auth/admin/app/user/domain', async (request) => {
-    const companyId = optionalId(paramsOf(request.query), 'companyId')
+  app.get('/auth/admin/app/user/domain', { schema: { querystring: PayDomainQuery } }, async (request) => {
+    const { companyId } = request.query
     const { service_id } = db.prepare('SELECT service_id FROM merchants WHERE id = ?').get(request.user.merchantId) as { service_id: number }
     if (companyId !== undefined && companyId !== service_id) throw forbidden('无权查看该服务商的收款页')
     return success(`${request.protocol}://${request.host}`)
@@ -232,8 +235,8 @@ export function registerPayments(app: FastifyInstance): void {
   const faceCodeOf = db.prepare('SELECT order_id FROM face_payments WHERE uuid = ? AND user_id = ?')
   faceCodePolls(db)
   const notePoll = db.prepare('INSERT INTO face_code_polls (uuid, polled_at) VALUES (?, ?) ON CONFLICT (uuid) DO UPDATE SET polled_at = excluded.polled_at')
-  app.post('/pay/pay/face/polling/order', async (request) => {
-    const uuid = optionalText(paramsOf(request.body), 'uuid', 64)
+  app.post('/pay/pay/face/polling/order', { schema: { body: FacePollBody } }, async (request) => {
+    const { uuid } = request.body
     const code = uuid === undefined ? undefined : (faceCodeOf.get(uuid, request.user.id) as { order_id: number | null } | undefined)
     if (!code) throw declined(MSG.unknownFaceCode)
     notePoll.run(uuid, app.clock())

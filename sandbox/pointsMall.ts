@@ -6,7 +6,8 @@ import { collectingStore } from './collectingStore'
 import type { Db } from './db'
 import { badInput, declined, forbidden, success } from './envelope'
 import { MEMBER_MSG, findMember, memberByPhone, memberRecord } from './members'
-import { optionalId, optionalInt, optionalText, pagingOf, paramsOf } from './params'
+import { given, pagingOf, withSchemas } from './params'
+import { ExchangeBody, MemberByPhoneQuery, ProductDetailQuery, ProductQuery } from '../src/domain/contract/members'
 import { substringCondition } from './textSearch'
 import { seedPayRules } from './memberRules'
 import { encodePng } from '../scripts/draw-pictures'
@@ -126,22 +127,21 @@ function exchanger(db: Db) {
   })
 }
 
-export function registerPointsMall(app: FastifyInstance): void {
+export function registerPointsMall(fastify: FastifyInstance): void {
+  const app = withSchemas(fastify)
   const db = app.db
   const exchange = exchanger(db)
 
   /** The merchant's products, ten a page in shelf order; `productName` finds any part of a name. */
-  app.get(MALL_PATHS.list, async (request) => {
-    const params = paramsOf(request.query)
-    const { pageSize, offset } = pagingOf(params)
+  app.get(MALL_PATHS.list, { schema: { querystring: ProductQuery } }, async (request) => {
+    const { pageSize, offset } = pagingOf(request.query)
     const conditions = ['p.merchant_id = ?']
     const values: (string | number)[] = [request.user.merchantId]
-    const status = optionalInt(params, 'status', 1, 2)
+    const { status, productName: name } = request.query
     if (status !== undefined) {
       conditions.push('p.status = ?')
       values.push(status)
     }
-    const name = optionalText(params, 'productName', 50)
     if (name !== undefined) {
       const match = substringCondition(name, { index: 'credits_products_name_search', rowid: 'p.id', columns: ['p.product_name'] })
       conditions.push(match.sql)
@@ -155,8 +155,8 @@ export function registerPointsMall(app: FastifyInstance): void {
     return success({ content: rows.map(productRecord), totalElements })
   })
 
-  app.get(MALL_PATHS.detail, async (request) => {
-    const id = optionalId(paramsOf(request.query), 'id')
+  app.get(MALL_PATHS.detail, { schema: { querystring: ProductDetailQuery } }, async (request) => {
+    const { id } = request.query
     const row = id === undefined
       ? undefined
       : (db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM credits_products p WHERE p.id = ? AND p.merchant_id = ?`).get(id, request.user.merchantId) as
@@ -167,9 +167,8 @@ export function registerPointsMall(app: FastifyInstance): void {
   })
 
   /** The member of the user's scope with exactly this phone number. */
-  app.get(MALL_PATHS.member, async (request) => {
-    const phone = optionalText(paramsOf(request.query), 'phone', 20)
-    if (phone === undefined) throw badInput(MALL_MSG.noPhone)
+  app.get(MALL_PATHS.member, { schema: { querystring: MemberByPhoneQuery } }, async (request) => {
+    const phone = given(request.query.phone, MALL_MSG.noPhone)
     const row = memberByPhone(db, request.user, phone)
     if (!row) throw declined(MEMBER_MSG.notFound)
     return success(memberRecord(row))
@@ -179,21 +178,19 @@ export function registerPointsMall(app: FastifyInstance): void {
    * Exchanges a member's points for a product. The operator is the signed-in user, whatever name
    * the request carries; the store is the user's own or, for an owner, any store of the merchant.
    */
-  app.post(MALL_PATHS.exchange, { config: { idempotent: true } }, async (request) => {
-    const params = paramsOf(request.body)
-    const memberId = optionalId(params, 'memberId')
-    if (memberId === undefined) throw badInput(MALL_MSG.noMember)
-    const productId = optionalId(params, 'productId')
-    if (productId === undefined) throw badInput(MALL_MSG.noProduct)
-    const quantity = optionalInt(params, 'app', 0, 1_000_000) ?? 0
+  app.post(MALL_PATHS.exchange, { schema: { body: ExchangeBody }, config: { idempotent: true } }, async (request) => {
+    const params = request.body
+    const memberId = given(params.memberId, MALL_MSG.noMember)
+    const productId = given(params.productId, MALL_MSG.noProduct)
+    const quantity = params.app ?? 0
     if (quantity === 0) throw badInput(MALL_MSG.noQuantity)
     if (quantity > MAX_QUANTITY) throw badInput(MALL_MSG.tooMany)
-    const storeId = collectingStore(db, request.user, optionalId(params, 'storeId'))
+    const storeId = collectingStore(db, request.user, params.storeId)
     if (storeId === undefined) throw forbidden(MALL_MSG.storeForbidden)
     const result = exchange({
       user: request.user,
       memberId,
-      phone: optionalText(params, 'phone', 20),
+      phone: params.phone,
       productId,
       quantity,
       storeId,

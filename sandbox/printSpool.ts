@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser } from './auth'
 import { formatDateTime } from './businessTime'
 import { badInput, declined, success } from './envelope'
-import { optionalId, paramsOf, requiredText } from './params'
+import { given, optionalId, paramsOf, requiredText, withSchemas } from './params'
+import { PrintBody } from '../src/domain/contract/printers'
 import { PRINTER_MSG, boundPrinter } from './printers'
 import { escapeHtml, requireConsoleOwner, sandboxPageHeaders } from './consolePages'
 
@@ -58,11 +59,9 @@ export function registerPrintSpool(app: FastifyInstance): void {
   const db = app.db
   const insertJob = db.prepare('INSERT INTO print_jobs (printer_id, user_id, title, lines, printed_at) VALUES (?, ?, ?, ?, ?)')
 
-  app.post(PRINT_PATH, { onRequest: requireUser, config: { idempotent: true } }, async (request) => {
-    const params = paramsOf(request.body)
-    const printerId = optionalId(params, 'yunEquipmentId')
-    if (printerId === undefined) throw badInput(PRINT_MSG.noPrinter)
-    const dto = paramsOf(params.dto)
+  withSchemas(app).post(PRINT_PATH, { schema: { body: PrintBody }, onRequest: requireUser, config: { idempotent: true } }, async (request) => {
+    const printerId = given(request.body.yunEquipmentId, PRINT_MSG.noPrinter)
+    const dto = paramsOf(request.body.dto)
     const lines = linesOf(dto.bottomContent)
     const title = requiredText(dto, 'title', PRINT_MSG.noTitle, 50)
     const printer = boundPrinter(app, request.user, printerId)

@@ -5,7 +5,8 @@ import { requestedScope, type SessionUser } from './auth'
 import { collectingStore } from './collectingStore'
 import type { Db } from './db'
 import { badInput, declined, forbidden, success } from './envelope'
-import { optionalId, optionalInt, optionalText, pagingOf, paramsOf, requiredText, type Params } from './params'
+import { given, pagingOf, withSchemas } from './params'
+import { PrinterDetailQuery, PrinterListQuery, PrinterSaveBody, PrinterUnbindQuery } from '../src/domain/contract/printers'
 
 export const PRINTER_MSG = {
   notFound: '打印机不存在',
@@ -101,14 +102,15 @@ export function boundPrinter(app: FastifyInstance, user: SessionUser, id: number
 }
 
 /** The key and serial number the app sends joined as "key:sn". */
-function configOf(params: Params): { key: string; sn: string } {
-  const text = requiredText(params, 'equipmentConfig', PRINTER_MSG.badConfig, 130)
+function configOf(config: string | undefined): { key: string; sn: string } {
+  const text = given(config, PRINTER_MSG.badConfig)
   const [key, sn, ...rest] = text.split(':').map((part) => part.trim())
   if (!key || !sn || rest.length > 0 || key.length > 64 || sn.length > 64) throw badInput(PRINTER_MSG.badConfig)
   return { key, sn }
 }
 
-export function registerPrinters(app: FastifyInstance): void {
+export function registerPrinters(fastify: FastifyInstance): void {
+  const app = withSchemas(fastify)
   const db = app.db
   const sealer = printerSealer(db)
 
@@ -147,11 +149,10 @@ export function registerPrinters(app: FastifyInstance): void {
   }
 
   /** The bound printers of a store, or of every store the user may see when none is named; a plain list. */
-  app.get('/auth/yun_equipment/get_equipment_list', async (request) => {
-    const params = paramsOf(request.query)
-    const paging = pagingOf(params)
-    const type = optionalInt(params, 'type', 1, 99)
-    const scope = printerScope(app, request.user, params.equipmentOwner)
+  app.get('/auth/yun_equipment/get_equipment_list', { schema: { querystring: PrinterListQuery } }, async (request) => {
+    const paging = pagingOf(request.query)
+    const { type, equipmentOwner } = request.query
+    const scope = printerScope(app, request.user, equipmentOwner)
     const rows = db
       .prepare(
         `SELECT ${PRINTER_COLUMNS} FROM printers p JOIN stores s ON s.id = p.store_id
@@ -162,26 +163,25 @@ export function registerPrinters(app: FastifyInstance): void {
     return success(rows.map(recordOf))
   })
 
-  app.get('/auth/yun_equipment/get_yunequipment_detail', async (request) =>
-    success(recordOf(found(request.user, optionalId(paramsOf(request.query), 'yunEquipmentId')))),
+  app.get('/auth/yun_equipment/get_yunequipment_detail', { schema: { querystring: PrinterDetailQuery } }, async (request) =>
+    success(recordOf(found(request.user, request.query.yunEquipmentId))),
   )
 
   /** Binds a printer (no `id`) or changes a bound one; answers with its id. */
-  app.post('/auth/yun_equipment/add_or_edit_yunequipment', { config: { idempotent: true } }, async (request) => {
-    const params = paramsOf(request.body)
-    const { key, sn } = configOf(params)
-    const name = requiredText(params, 'equipmentName', PRINTER_MSG.noName, 50)
-    const ownerId = optionalId(params, 'equipmentOwner')
-    if (ownerId === undefined) throw badInput(PRINTER_MSG.noStore)
+  app.post('/auth/yun_equipment/add_or_edit_yunequipment', { schema: { body: PrinterSaveBody }, config: { idempotent: true } }, async (request) => {
+    const params = request.body
+    const { key, sn } = configOf(params.equipmentConfig)
+    const name = given(params.equipmentName, PRINTER_MSG.noName)
+    const ownerId = given(params.equipmentOwner, PRINTER_MSG.noStore)
     const storeId = collectingStore(db, request.user, ownerId)
     if (storeId === undefined) throw forbidden(PRINTER_MSG.storeForbidden)
-    const remark = optionalText(params, 'equipmentRemark', 100) ?? ''
-    const type = optionalInt(params, 'equipmentType', 1, 99) ?? 1
-    const provider = optionalText(params, 'equipmentProvider', 20) ?? PRINTER_PROVIDER
-    const version = optionalText(params, 'equipmentVersion', 20) ?? ''
+    const remark = params.equipmentRemark ?? ''
+    const type = params.equipmentType ?? 1
+    const provider = params.equipmentProvider ?? PRINTER_PROVIDER
+    const version = params.equipmentVersion ?? ''
     const sealedKey = sealer.seal(key)
 
-    const id = optionalId(params, 'id')
+    const id = params.id
     if (id === undefined) {
       const { lastInsertRowid } = insert.run(request.user.merchantId, storeId, name, remark, provider, type, version, sn, sealedKey, app.clock())
       return success(Number(lastInsertRowid), PRINTER_MSG.saved)
@@ -195,11 +195,11 @@ export function registerPrinters(app: FastifyInstance): void {
 
   /** Unbinds a printer when the caller knows its serial number and key, as the code on the printer shows them. */
   // The key travels in the query string here, so this route logs no request lines (they carry the URL).
-  app.get('/auth/yun_equipment/relieve_yunEquipment', { logLevel: 'warn' }, async (request) => {
-    const params = paramsOf(request.query)
-    const row = found(request.user, optionalId(params, 'yunEquipmentId'))
-    const sn = optionalText(params, 'sn', 64) ?? ''
-    const key = Buffer.from(optionalText(params, 'key', 64) ?? '')
+  app.get('/auth/yun_equipment/relieve_yunEquipment', { schema: { querystring: PrinterUnbindQuery }, logLevel: 'warn' }, async (request) => {
+    const params = request.query
+    const row = found(request.user, params.yunEquipmentId)
+    const sn = params.sn ?? ''
+    const key = Buffer.from(params.key ?? '')
     const stored = Buffer.from(sealer.open(row.sealed_key))
     const keyMatches = key.length === stored.length && timingSafeEqual(key, stored)
     if (sn !== row.sn || !keyMatches) throw declined(PRINTER_MSG.wrongKey)

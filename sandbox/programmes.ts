@@ -4,7 +4,9 @@ import { DAY_MS, formatDate, formatDateTime, parseBusinessTime, startOfDay } fro
 import { OrderStatus, PayTerminal, PayWay, UserType } from './codes'
 import type { Db } from './db'
 import { badInput, declined, forbidden, success, type PagedResult } from './envelope'
-import { optionalId, optionalInt, optionalText, pagingOf, paramsOf, type Params } from './params'
+import { given, optionalInt, optionalText, pagingOf, withSchemas, type Params } from './params'
+import { NoParams } from '../src/domain/contract'
+import { EarningsQuery, PayoutAccountBody, WithdrawBody, WithdrawalQuery } from '../src/domain/contract/programmes'
 import { yuanWithCents } from '../src/domain/money'
 
 /**
@@ -259,7 +261,8 @@ interface PayoutAccountRow {
   alipay: string
 }
 
-export function registerProgrammes(app: FastifyInstance): void {
+export function registerProgrammes(fastify: FastifyInstance): void {
+  const app = withSchemas(fastify)
   const db = app.db
   const accountOf = db.prepare('SELECT id, alipay FROM payout_accounts WHERE merchant_id = ?')
   const insertAccount = db.prepare('INSERT INTO payout_accounts (merchant_id, alipay, updated_at) VALUES (?, ?, ?)')
@@ -270,14 +273,14 @@ export function registerProgrammes(app: FastifyInstance): void {
   )
 
   for (const [programme, name] of PROGRAMME_PATHS) {
-    app.get(`/order/${name}/getCount`, async (request) => {
+    app.get(`/order/${name}/getCount`, { schema: { querystring: NoParams } }, async (request) => {
       requireOwner(request.user)
       const balance = balanceOf(db, request.user.merchantId, programme)
       return success({ dTiXian: yuanWithCents(balance.available), tiXian: yuanWithCents(balance.withdrawn), zTiXian: yuanWithCents(balance.applied) })
     })
 
-    app.get(`/order/${name}/getList`, async (request) => {
-      const params = paramsOf(request.query)
+    app.get(`/order/${name}/getList`, { schema: { querystring: EarningsQuery } }, async (request) => {
+      const params = request.query
       const paging = pagingOf(params)
       const { where, values } = earningsConditions(request.user, programme, params, app.clock())
       const sql = earningsSql(where)
@@ -313,28 +316,26 @@ export function registerProgrammes(app: FastifyInstance): void {
       return { id: Number(lastInsertRowid), money: yuanWithCents(available) }
     })
 
-    app.post(`/order/${name}/apply_settle`, { config: { idempotent: true } }, async (request) => {
+    app.post(`/order/${name}/apply_settle`, { schema: { body: WithdrawBody }, config: { idempotent: true } }, async (request) => {
       requireOwner(request.user)
-      const alipay = optionalText(paramsOf(request.body), 'alipay', 100)
+      const { alipay } = request.body
       if (alipay === undefined) throw declined(PROGRAMME_MSG.bindFirst)
       return success(apply(request.user, alipay, app.clock()), PROGRAMME_MSG.applied)
     })
   }
 
-  app.get(PAYOUT_ACCOUNT_PATH, async (request) => {
+  app.get(PAYOUT_ACCOUNT_PATH, { schema: { querystring: NoParams } }, async (request) => {
     requireOwner(request.user)
     const account = accountOf.get(request.user.merchantId) as PayoutAccountRow | undefined
     return account ? success(account) : success({ alipay: '', id: '' }, PROGRAMME_MSG.noAccount)
   })
 
   /** Binds the payout account (no `id`) or changes the bound one (`id` of the binding). */
-  app.post(PAYOUT_ACCOUNT_PATH, { config: { idempotent: true } }, async (request) => {
+  app.post(PAYOUT_ACCOUNT_PATH, { schema: { body: PayoutAccountBody }, config: { idempotent: true } }, async (request) => {
     requireOwner(request.user)
-    const params = paramsOf(request.body)
-    const alipay = optionalText(params, 'alipay', 100)
+    const { alipay, id } = request.body
     if (alipay === undefined) throw declined(PROGRAMME_MSG.noAccountInput)
     if (!ALIPAY_ACCOUNT.test(alipay)) throw declined(PROGRAMME_MSG.badAccount)
-    const id = optionalId(params, 'id')
     const now = app.clock()
     if (id === undefined) {
       if (accountOf.get(request.user.merchantId)) throw declined(PROGRAMME_MSG.alreadyBound)
@@ -345,12 +346,11 @@ export function registerProgrammes(app: FastifyInstance): void {
     return success({ id, alipay }, PROGRAMME_MSG.changed)
   })
 
-  app.get(HISTORY_PATH, async (request) => {
+  app.get(HISTORY_PATH, { schema: { querystring: WithdrawalQuery } }, async (request) => {
     requireOwner(request.user)
-    const params = paramsOf(request.query)
-    const programme = optionalInt(params, 'status', Programme.encourage, Programme.rate)
-    if (programme === undefined) throw badInput('参数 status 须为 1（鼓励金）或 2（零费率）')
-    const period = historyPeriod(optionalInt(params, 'type', 1, 4), app.clock(), params)
+    const params = request.query
+    const programme = given(params.status, '参数 status 须为 1（鼓励金）或 2（零费率）')
+    const period = historyPeriod(params.type, app.clock(), params)
     const paging = pagingOf(params)
     const values = [request.user.merchantId, programme, period.from, period.to]
     const total = db.prepare(historySql.count).pluck().get(...values) as number

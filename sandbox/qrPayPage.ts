@@ -175,7 +175,7 @@ export function payQrCode(db: Db, payment: QrPayment, now: number): { orderNumbe
     if (earlier && earlier.qr_code_id !== code.id) throw badInput(PAY_KEY_MSG)
     let orderId = earlier?.order_id
     if (orderId === undefined) {
-      const cents = code.money > 0 ? code.money : amountInCents(payment.amount, 'totalPrice')
+      const cents = code.money > 0 ? code.money : amountInCents(optionalText(payment.amount, 'totalPrice', 20))
       orderId = recordPaid(
         db,
         { merchantId: code.merchant_id, storeId: code.store_id, userId: code.user_id, wallet: payment.wallet, totalCents: cents, discountCents: 0 },

@@ -6,7 +6,11 @@ import { formatDateTime } from './businessTime'
 import { UserType } from './codes'
 import type { Db } from './db'
 import { badInput, declined, forbidden, success, type PagedResult } from './envelope'
-import { optionalId, optionalInt, optionalText, pagingOf, paramsOf, type Params } from './params'
+import { given, optionalInt, optionalText, pagingOf, withSchemas, type Params } from './params'
+import type { Static } from 'typebox'
+import {
+  QR_DESCRIPTION_MAX, QR_NAME_MAX, QrActivateBody, QrAddBody, QrDetailQuery, QrListQuery, QrUpdateBody,
+} from '../src/domain/contract/qrcodes'
 import { MAX_PAYMENT_CENTS } from './payments'
 import { substringCondition } from './textSearch'
 
@@ -33,8 +37,8 @@ export const QR_MSG = {
 
 export const QrStatus = { enabled: 1, disabled: 2 } as const
 
-export const NAME_MAX = 20
-export const DESCRIPTION_MAX = 50
+export const NAME_MAX = QR_NAME_MAX
+export const DESCRIPTION_MAX = QR_DESCRIPTION_MAX
 
 /** The customer pay page every fixed code leads to, printed or generated. */
 export const QR_PAY_PAGE_PATH = '/web/qr/index.html'
@@ -57,8 +61,7 @@ export function originOf(request: FastifyRequest): string {
 }
 
 /** An amount in yuan as the form sends it ("0", "", "12.5"), in cents; 0 is a code without a fixed amount. */
-export function fixedAmountInCents(params: Params): number {
-  const text = optionalText(params, 'money', 20)
+export function fixedAmountInCents(text: string | undefined): number {
   if (text === undefined) return 0
   const cents = centsOf(text)
   if (cents === null) throw badInput(QR_MSG.badMoney)
@@ -118,15 +121,12 @@ interface Binding {
   description: string
 }
 
-function bindingOf(db: Db, user: SessionUser, params: Params): Binding {
-  const name = optionalText(params, 'name', NAME_MAX)
-  if (name === undefined) throw badInput(QR_MSG.noName)
-  const storeId = optionalId(params, 'storeId')
-  if (storeId === undefined) throw badInput(QR_MSG.noStore)
-  const userId = optionalId(params, 'userId')
-  if (userId === undefined) throw badInput(QR_MSG.noStaff)
-  const money = fixedAmountInCents(params)
-  const description = optionalText(params, 'description', DESCRIPTION_MAX) ?? ''
+function bindingOf(db: Db, user: SessionUser, params: Static<typeof QrAddBody>): Binding {
+  const name = given(params.name, QR_MSG.noName)
+  const storeId = given(params.storeId, QR_MSG.noStore)
+  const userId = given(params.userId, QR_MSG.noStaff)
+  const money = fixedAmountInCents(params.money)
+  const description = params.description ?? ''
 
   const store = db.prepare('SELECT merchant_id FROM stores WHERE id = ?').get(storeId) as { merchant_id: number } | undefined
   if (!store || store.merchant_id !== user.merchantId) throw forbidden(QR_MSG.storeForbidden)
@@ -187,7 +187,8 @@ export const qrListSql = (where: string) => ({
   page: `${ROW_SQL} WHERE ${where} ORDER BY q.id DESC LIMIT ? OFFSET ?`,
 })
 
-export function registerQrCodes(app: FastifyInstance): void {
+export function registerQrCodes(fastify: FastifyInstance): void {
+  const app = withSchemas(fastify)
   const db = app.db
   seedQrCodesOnce(db, app.clock())
 
@@ -201,8 +202,8 @@ export function registerQrCodes(app: FastifyInstance): void {
   const rowOf = (id: number) => db.prepare(`${ROW_SQL} WHERE q.id = ?`).get(id) as QrRow
 
   /** Newest first; `status`, `storeId` and a `name` substring narrow it. */
-  app.get('/merchant/qrcode/app/list', async (request) => {
-    const params = paramsOf(request.query)
+  app.get('/merchant/qrcode/app/list', { schema: { querystring: QrListQuery } }, async (request) => {
+    const params = request.query
     const paging = pagingOf(params)
     const { where, values } = qrListConditions(app, request.user, params)
     const sql = qrListSql(where)
@@ -211,23 +212,22 @@ export function registerQrCodes(app: FastifyInstance): void {
     return success<PagedResult<QrCodeRecord>>({ content: rows.map(qrCodeRecord), totalElements: n })
   })
 
-  app.get('/merchant/qrcode/app/detail', async (request) =>
-    success(qrCodeRecord(codeInScope(request.user, optionalId(paramsOf(request.query), 'id')))),
+  app.get('/merchant/qrcode/app/detail', { schema: { querystring: QrDetailQuery } }, async (request) =>
+    success(qrCodeRecord(codeInScope(request.user, request.query.id))),
   )
 
   /** A code the server makes up: a fresh token, its picture drawn on demand. */
-  app.post('/merchant/mch_qr_code/save_rewrite', { config: { idempotent: true } }, async (request) => {
-    const binding = bindingOf(db, request.user, paramsOf(request.body))
+  app.post('/merchant/mch_qr_code/save_rewrite', { schema: { body: QrAddBody }, config: { idempotent: true } }, async (request) => {
+    const binding = bindingOf(db, request.user, request.body)
     const id = insertQrCode(db, { ...binding, merchantId: request.user.merchantId, token: newGeneratedToken(), printed: false }, app.clock())
     return success(qrCodeRecord(rowOf(id)), QR_MSG.added)
   })
 
   /** Activates a printed blank code: its token becomes this code's, once and for all. */
-  app.post('/merchant/qrcode/app/save', { config: { idempotent: true } }, async (request) => {
-    const params = paramsOf(request.body)
-    if (optionalInt(params, 'flag', 0, 9) !== 1) throw badInput(QR_MSG.noBlankCode)
-    const token = optionalText(params, 'blankQrCodeId', 64)
-    if (token === undefined) throw badInput(QR_MSG.noBlankCode)
+  app.post('/merchant/qrcode/app/save', { schema: { body: QrActivateBody }, config: { idempotent: true } }, async (request) => {
+    const params = request.body
+    if (params.flag !== 1) throw badInput(QR_MSG.noBlankCode)
+    const token = given(params.blankQrCodeId, QR_MSG.noBlankCode)
     const binding = bindingOf(db, request.user, params)
     const id = db.transaction(() => {
       if (!TOKEN_PATTERN.test(token) || !db.prepare('SELECT 1 FROM blank_qr_codes WHERE token = ?').get(token)) {
@@ -239,9 +239,9 @@ export function registerQrCodes(app: FastifyInstance): void {
     return success(qrCodeRecord(rowOf(id)), QR_MSG.activated)
   })
 
-  app.post('/merchant/qrcode/app/update', { config: { idempotent: true } }, async (request) => {
-    const params = paramsOf(request.body)
-    const row = codeInScope(request.user, optionalId(params, 'id'))
+  app.post('/merchant/qrcode/app/update', { schema: { body: QrUpdateBody }, config: { idempotent: true } }, async (request) => {
+    const params = request.body
+    const row = codeInScope(request.user, params.id)
     const binding = bindingOf(db, request.user, params)
     db.prepare('UPDATE qr_codes SET store_id = ?, user_id = ?, name = ?, money = ?, description = ? WHERE id = ?').run(
       binding.storeId, binding.userId, binding.name, binding.money, binding.description, row.id,

@@ -4,7 +4,8 @@ import { collectingStore } from './collectingStore'
 import type { Db } from './db'
 import { badInput, declined, forbidden, success, type Envelope, type PagedResult } from './envelope'
 import { MEMBER_MSG, findMember, memberRecord } from './members'
-import { optionalId, optionalInt, optionalText, pagingOf, paramsOf, requiredText } from './params'
+import { given, pagingOf, withSchemas } from './params'
+import { RechargeQuery, RechargeRuleQuery, StoreRuleQuery } from '../src/domain/contract/members'
 import { MSG, amountInCents, walletTimeoutMs } from './payments'
 import { GiftType, StoredValuePayStatus, TradeType, insertStoredValueRecord } from './storedValue'
 import { WALLETS, outcomeOf, walletOf, walletSilences, type WalletOutcome } from './wallets'
@@ -79,7 +80,8 @@ function rechargeStatements(db: Db) {
   }
 }
 
-export function registerRecharge(app: FastifyInstance): void {
+export function registerRecharge(fastify: FastifyInstance): void {
+  const app = withSchemas(fastify)
   const db = app.db
   const silences = walletSilences((hook) => app.addHook('onClose', hook), walletTimeoutMs)
   const sql = rechargeStatements(db)
@@ -149,10 +151,9 @@ export function registerRecharge(app: FastifyInstance): void {
   })
 
   /** The merchant's recharge rules, smallest first; `status` 1 gives the enabled ones. */
-  app.get('/member/stored_rule/list_re', async (request) => {
-    const params = paramsOf(request.query)
-    const paging = pagingOf(params)
-    const status = optionalInt(params, 'status', 1, 2)
+  app.get('/member/stored_rule/list_re', { schema: { querystring: RechargeRuleQuery } }, async (request) => {
+    const paging = pagingOf(request.query)
+    const { status } = request.query
     const where = status === undefined ? 'merchant_id = ?' : 'merchant_id = ? AND status = ?'
     const values = status === undefined ? [request.user.merchantId] : [request.user.merchantId, status]
     const n = db.prepare(`SELECT COUNT(*) FROM recharge_rules WHERE ${where}`).pluck().get(...values) as number
@@ -163,8 +164,8 @@ export function registerRecharge(app: FastifyInstance): void {
   })
 
   /** The enabled rules as the second recharge screen lists them; `id` names the member being recharged. */
-  app.get('/member/store_rule/app/find_by_merchant_id', async (request) => {
-    const memberId = optionalId(paramsOf(request.query), 'id')
+  app.get('/member/store_rule/app/find_by_merchant_id', { schema: { querystring: StoreRuleQuery } }, async (request) => {
+    const memberId = request.query.id
     if (memberId !== undefined && !findMember(db, request.user, memberId)) throw declined(MEMBER_MSG.notFound)
     const rows = db
       .prepare('SELECT id, pay_in, gift_type, gift_amount, status FROM recharge_rules WHERE merchant_id = ? AND status = 1 ORDER BY pay_in, id')
@@ -173,28 +174,25 @@ export function registerRecharge(app: FastifyInstance): void {
   })
 
   /** Charges the customer's payment code and credits the member: see `present`. */
-  app.get('/member/pay/applet/store_money_member', { config: { idempotent: true } }, async (request) => {
-    const params = paramsOf(request.query)
+  app.get('/member/pay/applet/store_money_member', { schema: { querystring: RechargeQuery }, config: { idempotent: true } }, async (request) => {
+    const params = request.query
     const user = request.user
-    const merchantId = optionalId(params, 'merchantId')
-    if (merchantId !== undefined && merchantId !== user.merchantId) throw forbidden(RECHARGE_MSG.merchantForbidden)
-    const memberId = optionalId(params, 'memberId')
+    if (params.merchantId !== undefined && params.merchantId !== user.merchantId) throw forbidden(RECHARGE_MSG.merchantForbidden)
+    const memberId = params.memberId
     if (memberId === undefined || !findMember(db, user, memberId)) throw declined(MEMBER_MSG.notFound)
-    const storeId = collectingStore(db, user, optionalId(params, 'storeId'))
+    const storeId = collectingStore(db, user, params.storeId)
     if (storeId === undefined) throw forbidden(MSG.storeForbidden)
 
-    const cents = amountInCents(params, 'money')
-    const totalText = optionalText(params, 'totalPrice', 20)
-    if (totalText !== undefined && amountInCents(params, 'totalPrice') !== cents) throw badInput(RECHARGE_MSG.totalMismatch)
-    const discountText = optionalText(params, 'disCountPrice', 20)
-    if (discountText !== undefined && Number(discountText) !== 0) throw badInput(RECHARGE_MSG.noDiscount)
+    const cents = amountInCents(params.money)
+    if (params.totalPrice !== undefined && amountInCents(params.totalPrice) !== cents) throw badInput(RECHARGE_MSG.totalMismatch)
+    if (params.disCountPrice !== undefined && Number(params.disCountPrice) !== 0) throw badInput(RECHARGE_MSG.noDiscount)
 
-    const ruleId = optionalId(params, 'storeRuleId')
+    const ruleId = params.storeRuleId
     const rule = ruleId === undefined ? undefined : (ruleOf.get(ruleId, user.merchantId) as RuleRow | undefined)
     if (ruleId !== undefined && (!rule || rule.status !== 1)) throw declined(RECHARGE_MSG.ruleUnavailable)
     if (rule && cents < rule.pay_in) throw declined(RECHARGE_MSG.belowRule(rule.pay_in))
 
-    const authCode = requiredText(params, 'authCode', MSG.noAuthCode, 64)
+    const authCode = given(params.authCode, MSG.noAuthCode)
     if (!walletOf(authCode)) throw declined(MSG.unknownCode)
 
     const { outcome, reply } = present({ user, memberId, storeId, authCode, cents, rule }, app.clock())

@@ -4,7 +4,8 @@ import { BILL_NOT_FOUND_MSG, billScope } from './bills'
 import { OrderStatus } from './codes'
 import { RefundStatus } from './db'
 import { badInput, declined, success } from './envelope'
-import { optionalText, paramsOf, requiredText, type Params } from './params'
+import { given, withSchemas } from './params'
+import { RefundBody } from '../src/domain/contract/bills'
 import { hashPassword, verifyPassword } from './passwords'
 import { centsOf, refundAmountProblem, yuanOf, yuanWithCents } from '../src/domain/money'
 import { createThrottle, refuseThrottled } from './throttle'
@@ -35,8 +36,8 @@ export const REFUND_MSG = {
  * A refund amount in yuan as typed ("12", "12.5", "12.50", ".5"), in cents: at most two decimals,
  * above 0, by the rule the app checks too. What is left to refund is checked with the bill.
  */
-export function refundCents(params: Params): number {
-  const text = optionalText(params, 'refundPayPrice', 20) ?? ''
+export function refundCents(amount: string | undefined): number {
+  const text = amount ?? ''
   const problem = refundAmountProblem(text, Number.MAX_SAFE_INTEGER)
   if (problem === 'empty') throw declined(REFUND_MSG.noAmount)
   if (problem === 'format') throw badInput(REFUND_MSG.badAmount)
@@ -61,7 +62,8 @@ interface RefundedBill {
   refund_pay_price: number
 }
 
-export async function registerRefunds(app: FastifyInstance): Promise<void> {
+export async function registerRefunds(fastify: FastifyInstance): Promise<void> {
+  const app = withSchemas(fastify)
   const db = app.db
 
   // A merchant without a refund password gets the setting's, hashed, the first time the sandbox runs on its data.
@@ -100,11 +102,10 @@ export async function registerRefunds(app: FastifyInstance): Promise<void> {
     return { refundNumber, refundPayPrice: yuanOf(cents), totalRefundPrice: yuanOf(refunded), status }
   })
 
-  app.post('/order/app/refund', { config: { idempotent: true } }, async (request, reply) => {
-    const params = paramsOf(request.body)
-    const orderNumber = requiredText(params, 'orderNumber', '请给出订单号', 40)
-    const cents = refundCents(params)
-    const password = requiredText(params, 'password', REFUND_MSG.noPassword, 128)
+  app.post('/order/app/refund', { schema: { body: RefundBody }, config: { idempotent: true } }, async (request, reply) => {
+    const { orderNumber, refundPayPrice } = request.body
+    const cents = refundCents(refundPayPrice)
+    const password = given(request.body.password, REFUND_MSG.noPassword)
     const scope = scopeCondition(billScope(app, request.user, {}), columnsOf('o'))
     const bill = db.prepare(`SELECT o.id FROM orders o WHERE o.order_number = ? AND ${scope.sql}`).get(orderNumber, ...scope.params) as
       | { id: number }

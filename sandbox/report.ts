@@ -5,7 +5,9 @@ import { RECEIVED_STATUSES } from './codes'
 import type { Db } from './db'
 import { RefundStatus } from './db'
 import { badInput, success } from './envelope'
-import { optionalText, paramsOf, type Params } from './params'
+import { optionalText, withSchemas, type Params } from './params'
+import type { Static } from 'typebox'
+import { ChartQuery } from '../src/domain/contract/report'
 import { TERMINAL_SLICE_NAMES, WAY_SLICE_NAMES } from '../src/domain/reportSlices'
 import { yuanOf } from '../src/domain/money'
 
@@ -90,21 +92,22 @@ const dayLabel = (ms: number) => {
  * takings of the five days ending on a day. `storeId` narrows within the role's scope, as on the
  * report card; outside it is refused.
  */
-export function registerReport(app: FastifyInstance): void {
+export function registerReport(fastify: FastifyInstance): void {
+  const app = withSchemas(fastify)
   const db = app.db
   // Only the store narrows a chart; the staff scope record the report card may use carries none.
-  const chartScope = (request: FastifyRequest, params: Params) => requestedScope(app, request.user, { storeId: params.storeId })
+  const chartScope = (request: FastifyRequest, params: Static<typeof ChartQuery>) => requestedScope(app, request.user, { storeId: params.storeId })
 
-  app.get('/order/app/way_pie_chart', async (request) => {
-    const params = paramsOf(request.query)
+  app.get('/order/app/way_pie_chart', { schema: { querystring: ChartQuery } }, async (request) => {
+    const params = request.query
     const scope = chartScope(request, params)
     const { from, to } = rangeOf(params, 'start_payTime', 'end_payTime', false, app.clock())
     const rows = takingsByWay(db, scope, from, to).map((row) => ({ code: row.payWay, cents: row.cents }))
     return success(slicesOf(rows, WAY_SLICE_NAMES))
   })
 
-  app.get('/order/app/client_pie_chart', async (request) => {
-    const params = paramsOf(request.query)
+  app.get('/order/app/client_pie_chart', { schema: { querystring: ChartQuery } }, async (request) => {
+    const params = request.query
     const scope = chartScope(request, params)
     const { from, to } = rangeOf(params, 'start_payTime', 'end_payTime', false, app.clock())
     const where = scopeCondition(scope, columnsOf('o'))
@@ -118,10 +121,10 @@ export function registerReport(app: FastifyInstance): void {
     return success(slicesOf(rows, TERMINAL_SLICE_NAMES))
   })
 
-  app.get('/order/app/five_day_order_money_trend', async (request) => {
-    const params = paramsOf(request.query)
+  app.get('/order/app/five_day_order_money_trend', { schema: { querystring: ChartQuery } }, async (request) => {
+    const params = request.query
     const scope = chartScope(request, params)
-    const endText = optionalText(params, 'end_payTime', 30)
+    const endText = params.end_payTime
     const lastDay = startOfDay(endText === undefined ? app.clock() : parseBusinessTime(endText, 'end_payTime').ms)
     const firstDay = lastDay - (TREND_DAYS - 1) * DAY_MS
     const where = scopeCondition(scope, columnsOf('o'))

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { columnsOf, roleScope, scopeCondition } from './auth'
 import { UserType } from './codes'
 import { forbidden, success, type PagedResult } from './envelope'
-import { containsPattern, optionalInt, optionalText, pagingOf, paramsOf, type Params } from './params'
+import { containsPattern, optionalInt, optionalText, pagingOf, withSchemas, type Params } from './params'
+import { StoreListQuery } from '../src/domain/contract/stores'
 
 /** The optional filters both lists share: `status` (1 enabled, 2 disabled) and a `name` search. */
 function listFilters(params: Params, alias: string) {
@@ -21,12 +22,13 @@ function listFilters(params: Params, alias: string) {
   return { sql: conditions.map((c) => ` AND ${c}`).join(''), values }
 }
 
-export function registerScopePickers(app: FastifyInstance): void {
+export function registerScopePickers(fastify: FastifyInstance): void {
+  const app = withSchemas(fastify)
   const db = app.db
 
   /** The stores the role may see: an owner's every store, otherwise the own store. */
-  app.get('/merchant/store/app/list', async (request) => {
-    const params = paramsOf(request.query)
+  app.get('/merchant/store/app/list', { schema: { querystring: StoreListQuery } }, async (request) => {
+    const params = request.query
     const paging = pagingOf(params)
     const scope = roleScope(request.user)
     const where = scopeCondition({ merchantId: scope.merchantId, storeId: scope.storeId }, { ...columnsOf('s'), store: 's.id' })
@@ -48,10 +50,10 @@ export function registerScopePickers(app: FastifyInstance): void {
    * The staff a user may narrow the figures to: a manager's colleagues at the own store, an owner's
    * staff at every store; the user is not listed, as the own id already means "everyone" in reports.
    */
-  app.get('/new_version/app/head/list', async (request) => {
+  app.get('/new_version/app/head/list', { schema: { querystring: StoreListQuery } }, async (request) => {
     const user = request.user
     if (user.userType === UserType.clerk) throw forbidden('店员无权查看员工列表')
-    const params = paramsOf(request.query)
+    const params = request.query
     const paging = pagingOf(params)
     const scope = roleScope(user)
     const where = scopeCondition({ merchantId: scope.merchantId, storeId: scope.storeId }, columnsOf('u'))

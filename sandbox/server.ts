@@ -40,6 +40,8 @@ import { registerMemberRules } from './memberRules'
 import { registerPointsMall } from './pointsMall'
 import { registerMemberAnalysis } from './memberAnalysis'
 import { registerApiDocument, registerApiPages } from './apiDocs'
+import { schemaRefusal, tidyParams } from './params'
+import { MISSING_KEYWORD } from '../src/domain/contract'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const DEFAULT_DB_PATH = resolve(REPO_ROOT, 'data/sandbox.db')
@@ -93,6 +95,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
     logger: options.logger ? { redact: ['req.headers.authorized'] } : false,
     bodyLimit: 1024 * 1024,
     serverFactory: options.https ? httpsServer(options.https) : undefined,
+    // Refusals name the field and its bounds (from the failing schema); a required field may carry its own text.
+    ajv: { customOptions: { verbose: true, keywords: [MISSING_KEYWORD] } },
   })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   app.decorate('db', db)
@@ -114,6 +118,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
   app.setNotFoundHandler((request, reply) => refuse(reply, 404, `接口不存在：${request.method} ${request.url.split('?')[0]}`))
   registerIdempotency(app)
   app.addHook('onRequest', refuseForeignPagePosts)
+  app.addHook('preValidation', tidyParams)
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'no-referrer')
@@ -203,6 +208,10 @@ const PROTOCOL_MSGS: Record<string, string> = {
 
 function replyWithEnvelope(this: FastifyInstance, error: FastifyError | ApiRefusal, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiRefusal) return refuse(reply, error.code, error.message)
+  if ('validation' in error && error.validation) {
+    const refusal = schemaRefusal(error.validation)
+    return refuse(reply, refusal.code, refusal.message)
+  }
   const status = error.statusCode ?? 500
   if (status >= 400 && status < 500) {
     return refuse(reply, status, PROTOCOL_MSGS[error.code] ?? '请求格式不正确')

@@ -4,7 +4,8 @@ import { DAY_MS, formatDateTime, parseBusinessTime, startOfDay } from './busines
 import { PayWay, UserType } from './codes'
 import type { Db } from './db'
 import { badInput, declined, forbidden, success, type PagedResult } from './envelope'
-import { optionalId, optionalText, pagingOf, paramsOf, requiredText, type Params } from './params'
+import { given, pagingOf, withSchemas } from './params'
+import { HandoverBody, ShiftRecordQuery, ShiftWindowQuery } from '../src/domain/contract/shifts'
 import { rangeOf, refundTotals, takingsByWay } from './report'
 import { yuanOf } from '../src/domain/money'
 
@@ -43,7 +44,7 @@ export function shiftFigures(db: Db, scope: RoleScope, from: number, to: number)
  * Whose takings a shift covers: a clerk's own collections, a manager's store, an owner's
  * merchant; `userId`, when given, must be the user or someone the role may see.
  */
-const statisticsScope = (app: FastifyInstance, user: SessionUser, params: Params) => requestedScope(app, user, { userId: params.userId })
+const statisticsScope = (app: FastifyInstance, user: SessionUser, params: { userId?: number }) => requestedScope(app, user, { userId: params.userId })
 
 interface ShiftRow {
   id: number
@@ -115,11 +116,12 @@ const SHIFT_COLUMNS = `r.id, r.user_id, r.user_name, r.user_type, r.store_id, r.
  * The figures of a record are the sandbox's own sums over the shift, whatever the request carries;
  * the records a role sees are an owner's merchant's, a manager's store's, a clerk's own.
  */
-export function registerShifts(app: FastifyInstance): void {
+export function registerShifts(fastify: FastifyInstance): void {
+  const app = withSchemas(fastify)
   const db = app.db
 
-  app.get('/order/app_statistics/work/statistics', async (request) => {
-    const params = paramsOf(request.query)
+  app.get('/order/app_statistics/work/statistics', { schema: { querystring: ShiftWindowQuery } }, async (request) => {
+    const params = request.query
     const scope = statisticsScope(app, request.user, params)
     const { from, to } = rangeOf(params, 'workTime', 'endWorkTime', true, app.clock())
     const takings = takingsByWay(db, scope, from, to)
@@ -134,8 +136,8 @@ export function registerShifts(app: FastifyInstance): void {
     })
   })
 
-  app.get('/order/app_statistics/work/shift/statistics', async (request) => {
-    const params = paramsOf(request.query)
+  app.get('/order/app_statistics/work/shift/statistics', { schema: { querystring: ShiftWindowQuery } }, async (request) => {
+    const params = request.query
     const scope = statisticsScope(app, request.user, params)
     const { from, to } = rangeOf(params, 'workTime', 'endWorkTime', true, app.clock())
     const f = shiftFigures(db, scope, from, to)
@@ -153,14 +155,13 @@ export function registerShifts(app: FastifyInstance): void {
   )
   const shiftById = db.prepare(`SELECT ${SHIFT_COLUMNS} FROM shift_records r WHERE r.id = ?`)
 
-  app.post('/merchant/shift/work', { config: { idempotent: true } }, async (request) => {
+  app.post('/merchant/shift/work', { schema: { body: HandoverBody }, config: { idempotent: true } }, async (request) => {
     const user = request.user
     if (user.userType === UserType.merchant) throw declined(SHIFT_MSG.ownerNeedsNone)
-    const params = paramsOf(request.body)
-    const userId = optionalId(params, 'userId')
-    if (userId !== undefined && userId !== user.id) throw forbidden(SHIFT_MSG.othersShift)
-    const workTime = parseBusinessTime(requiredText(params, 'workTime', SHIFT_MSG.noWorkTime, 30), 'workTime').ms
-    const endWorkTime = parseBusinessTime(requiredText(params, 'endWorkTime', SHIFT_MSG.noEndWorkTime, 30), 'endWorkTime').ms
+    const params = request.body
+    if (params.userId !== undefined && params.userId !== user.id) throw forbidden(SHIFT_MSG.othersShift)
+    const workTime = parseBusinessTime(given(params.workTime, SHIFT_MSG.noWorkTime), 'workTime').ms
+    const endWorkTime = parseBusinessTime(given(params.endWorkTime, SHIFT_MSG.noEndWorkTime), 'endWorkTime').ms
     if (endWorkTime < workTime) throw badInput('交接时间不能早于上班时间')
     // Name and store are the account's, not the request's.
     const account = accountOf.get(user.id) as { userName: string; storeId: number; storeName: string }
@@ -176,19 +177,19 @@ export function registerShifts(app: FastifyInstance): void {
     return success(shiftRecord(shiftById.get(id) as ShiftRow), SHIFT_MSG.handedOver)
   })
 
-  app.get('/merchant/shift/work/record', async (request) => {
-    const params = paramsOf(request.query)
+  app.get('/merchant/shift/work/record', { schema: { querystring: ShiftRecordQuery } }, async (request) => {
+    const params = request.query
     const paging = pagingOf(params)
     const scope = scopeCondition(roleScope(request.user), columnsOf('r'))
     const conditions = [scope.sql]
     const values: number[] = [...scope.params]
     // A record belongs to the window it was handed over in.
-    const start = optionalText(params, 'workTime', 30)
+    const start = params.workTime
     if (start !== undefined) {
       conditions.push('r.end_work_time >= ?')
       values.push(parseBusinessTime(start, 'workTime').ms)
     }
-    const end = optionalText(params, 'endWorkTime', 30)
+    const end = params.endWorkTime
     if (end !== undefined) {
       const bound = parseBusinessTime(end, 'endWorkTime')
       conditions.push('r.end_work_time < ?')

@@ -4,11 +4,12 @@ import { UserType } from './codes'
 import type { Db } from './db'
 import { ApiRefusal, badInput, declined, forbidden, success, type PagedResult } from './envelope'
 import { MIN_PASSWORD_LENGTH, MAX_PASSWORD_LENGTH } from './account'
-import { optionalId, optionalInt, optionalText, pagingOf, paramsOf, requiredText, type Params } from './params'
+import { given, pagingOf, withSchemas } from './params'
+import { PasswordResetBody, StaffDetailQuery, StaffListQuery, StaffSaveBody, StaffUpdateBody } from '../src/domain/contract/staff'
 import { hashPassword } from './passwords'
 import { substringCondition } from './textSearch'
 import { MOBILE_PATTERN } from '../src/domain/users'
-import { mobileOf, pictureIdOf, requiredChoice, visibleStore } from './stores'
+import { mobileOf, pictureIdOf, visibleStore } from './stores'
 
 export const STAFF_MSG = {
   added: '添加成功',
@@ -55,10 +56,9 @@ function changeableStaff(user: SessionUser, row: StaffRow | undefined): StaffRow
 }
 
 /** The store and position a save asks for, within what the user may give. */
-function placementOf(db: Db, user: SessionUser, params: Params): { storeId: number; userType: number } {
-  const storeId = optionalId(params, 'storeId')
-  if (storeId === undefined) throw badInput('请选择所属门店')
-  const userType = requiredChoice(params, 'userType', '请选择员工职位', UserType.storeManager, UserType.clerk)
+function placementOf(db: Db, user: SessionUser, params: { storeId?: number; userType?: number }): { storeId: number; userType: number } {
+  const storeId = given(params.storeId, '请选择所属门店')
+  const userType = given(params.userType, '请选择员工职位')
   if (user.userType === UserType.storeManager && (storeId !== user.storeId || userType !== UserType.clerk)) {
     throw forbidden(STAFF_MSG.managerMakesClerks)
   }
@@ -66,15 +66,16 @@ function placementOf(db: Db, user: SessionUser, params: Params): { storeId: numb
   return { storeId, userType }
 }
 
-function passwordOf(params: Params): string {
-  const password = requiredText(params, 'password', '请输入登录密码', 128)
+function passwordOf(text: string | undefined): string {
+  const password = given(text, '请输入登录密码')
   if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) throw badInput(STAFF_MSG.passwordLength)
   return password
 }
 
 const isUniqueViolation = (error: unknown) => (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
 
-export function registerStaff(app: FastifyInstance): void {
+export function registerStaff(fastify: FastifyInstance): void {
+  const app = withSchemas(fastify)
   const db = app.db
   const byId = db.prepare('SELECT id, merchant_id, store_id, user_type FROM users WHERE id = ?')
   const byUsername = db.prepare('SELECT id, merchant_id, store_id, user_type FROM users WHERE username = ?')
@@ -91,30 +92,27 @@ export function registerStaff(app: FastifyInstance): void {
   const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?')
 
   /** Filters: `storeId`, `userType` (2 manager, 3 clerk), `status`, and a `name` substring; blank means all. */
-  app.get('/merchant/user/app/list', async (request) => {
+  app.get('/merchant/user/app/list', { schema: { querystring: StaffListQuery } }, async (request) => {
     const user = request.user
-    const params = paramsOf(request.query)
+    const params = request.query
     const paging = pagingOf(params)
+    const { storeId, userType, status, name } = params
     const scope = staffScope(user)
     const conditions = [scope.sql]
     const values: (string | number)[] = [...scope.params]
-    const storeId = optionalId(params, 'storeId')
     if (storeId !== undefined) {
       if (!visibleStore(db, user, storeId)) throw forbidden(STORE_FORBIDDEN_MSG)
       conditions.push('u.store_id = ?')
       values.push(storeId)
     }
-    const userType = optionalInt(params, 'userType', UserType.merchant, UserType.clerk)
     if (userType !== undefined) {
       conditions.push('u.user_type = ?')
       values.push(userType)
     }
-    const status = optionalInt(params, 'status', 1, 2)
     if (status !== undefined) {
       conditions.push('u.status = ?')
       values.push(status)
     }
-    const name = optionalText(params, 'name', 50)
     if (name !== undefined) {
       const search = substringCondition(name, { index: 'users_name_search', rowid: 'u.id', columns: ['u.name'] })
       conditions.push(search.sql)
@@ -128,28 +126,28 @@ export function registerStaff(app: FastifyInstance): void {
     return success<PagedResult<unknown>>({ content, totalElements })
   })
 
-  app.get('/merchant/user/app/detail', async (request) => {
-    const id = optionalId(paramsOf(request.query), 'id')
+  app.get('/merchant/user/app/detail', { schema: { querystring: StaffDetailQuery } }, async (request) => {
+    const { id } = request.query
     const scope = staffScope(request.user)
     const visible = id !== undefined && db.prepare(`SELECT 1 FROM users u WHERE u.id = ? AND ${scope.sql}`).pluck().get(id, ...scope.params)
     if (!visible) throw new ApiRefusal(404, STAFF_MSG.notFound)
     return success(record.get(id))
   })
 
-  app.post('/merchant/user/app/save', { config: { idempotent: true } }, async (request) => {
+  app.post('/merchant/user/app/save', { schema: { body: StaffSaveBody }, config: { idempotent: true } }, async (request) => {
     const user = request.user
     if (user.userType === UserType.clerk) throw forbidden(STAFF_MSG.clerk)
-    const params = paramsOf(request.body)
-    const name = requiredText(params, 'name', '请输入员工姓名', 20)
-    const phone = mobileOf(params, 'phone', '请输入手机号码')
-    const username = requiredText(params, 'username', '请输入登录账号', 32)
+    const params = request.body
+    const name = given(params.name, '请输入员工姓名')
+    const phone = mobileOf(params.phone, '请输入手机号码')
+    const username = given(params.username, '请输入登录账号')
     // The sign-in screen takes a mobile number only: any other account could never sign in.
     if (!MOBILE_PATTERN.test(username)) throw badInput(STAFF_MSG.usernameNotMobile)
-    const password = passwordOf(params)
+    const password = passwordOf(params.password)
     const placement = placementOf(db, user, params)
-    const status = requiredChoice(params, 'status', '请选择员工状态', 1, 2)
-    const sex = requiredChoice(params, 'sex', '请选择员工性别', 1, 2)
-    const photoId = pictureIdOf(db, params)
+    const status = given(params.status, '请选择员工状态')
+    const sex = given(params.sex, '请选择员工性别')
+    const photoId = pictureIdOf(db, params.photoId)
     if (byUsername.get(username)) throw declined(STAFF_MSG.usernameTaken)
     const passwordHash = await hashPassword(password)
     let id: number
@@ -166,26 +164,26 @@ export function registerStaff(app: FastifyInstance): void {
     return success(record.get(id), STAFF_MSG.added)
   })
 
-  app.post('/merchant/user/app/update', { config: { idempotent: true } }, async (request) => {
+  app.post('/merchant/user/app/update', { schema: { body: StaffUpdateBody }, config: { idempotent: true } }, async (request) => {
     const user = request.user
-    const params = paramsOf(request.body)
-    const id = optionalId(params, 'id')
+    const params = request.body
+    const id = params.id
     changeableStaff(user, id === undefined ? undefined : (byId.get(id) as StaffRow | undefined))
-    const name = requiredText(params, 'name', '请输入员工姓名', 20)
-    const phone = mobileOf(params, 'phone', '请输入手机号码')
+    const name = given(params.name, '请输入员工姓名')
+    const phone = mobileOf(params.phone, '请输入手机号码')
     const placement = placementOf(db, user, params)
-    const status = requiredChoice(params, 'status', '请选择员工状态', 1, 2)
-    const photoId = pictureIdOf(db, params)
+    const status = given(params.status, '请选择员工状态')
+    const photoId = pictureIdOf(db, params.photoId)
     update.run({ id, merchantId: user.merchantId, name, phone, ...placement, status, photoId })
     return success(record.get(id), STAFF_MSG.updated)
   })
 
-  app.post('/merchant/admin/app/reset_new_pwd', async (request) => {
+  app.post('/merchant/admin/app/reset_new_pwd', { schema: { body: PasswordResetBody } }, async (request) => {
     const user = request.user
-    const params = paramsOf(request.body)
-    const username = requiredText(params, 'username', '请输入登录账户', 32)
+    const params = request.body
+    const username = given(params.username, '请输入登录账户')
     const target = changeableStaff(user, byUsername.get(username) as StaffRow | undefined)
-    const passwordHash = await hashPassword(passwordOf(params))
+    const passwordHash = await hashPassword(passwordOf(params.password))
     db.transaction(() => {
       setPassword.run(passwordHash, target.id)
       // Whoever signed in with the old password is signed out.

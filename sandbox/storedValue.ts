@@ -7,7 +7,8 @@ import { OrderStatus } from './codes'
 import type { Db } from './db'
 import { declined, success, type PagedResult } from './envelope'
 import { memberSearchCondition } from './members'
-import { optionalId, optionalInt, optionalText, pagingOf, paramsOf, type Params } from './params'
+import { optionalId, optionalInt, optionalText, pagingOf, withSchemas, type Params } from './params'
+import { ConsumptionDetailQuery, StoredValueQuery } from '../src/domain/contract/members'
 import {
   STORED_VALUE_PAY_STATUS_TEXT,
   STORED_VALUE_PAY_WAY_TEXT,
@@ -169,12 +170,13 @@ export const storedValueListSql = (where: string) => ({
          WHERE ${where} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
 })
 
-export function registerStoredValue(app: FastifyInstance): void {
+export function registerStoredValue(fastify: FastifyInstance): void {
+  const app = withSchemas(fastify)
   const db = app.db
 
   /** Recharges and consumptions of the scope, newest first. */
-  app.get('/member/stored_recored/find_by_merchant_id', async (request) => {
-    const params = paramsOf(request.query)
+  app.get('/member/stored_recored/find_by_merchant_id', { schema: { querystring: StoredValueQuery } }, async (request) => {
+    const params = request.query
     const paging = pagingOf(params)
     const { where, values } = storedValueConditions(app, request.user, params)
     const sql = storedValueListSql(where)
@@ -186,8 +188,8 @@ export function registerStoredValue(app: FastifyInstance): void {
   })
 
   /** One record of the scope; one outside it reads as unknown. */
-  app.get('/member/store_record/app/consume/detail', async (request) => {
-    const id = optionalId(paramsOf(request.query), 'id')
+  app.get('/member/store_record/app/consume/detail', { schema: { querystring: ConsumptionDetailQuery } }, async (request) => {
+    const { id } = request.query
     const scope = scopeCondition(billScope(app, request.user, {}), columnsOf('r'))
     const row =
       id === undefined

@@ -4,7 +4,9 @@ import { roleScope, type SessionUser } from './auth'
 import { UserType } from './codes'
 import type { Db } from './db'
 import { ApiRefusal, badInput, declined, forbidden, success } from './envelope'
-import { optionalId, optionalInt, optionalText, paramsOf, requiredText, type Params } from './params'
+import { given, withSchemas } from './params'
+import type { Static } from 'typebox'
+import { StoreDetailQuery, StoreSaveBody, StoreUpdateBody } from '../src/domain/contract/stores'
 import { hashPassword } from './passwords'
 import { existingPictureId } from './uploads'
 
@@ -64,21 +66,14 @@ export function visibleStore(db: Db, user: SessionUser, storeId: number): { id: 
   return store
 }
 
-export function mobileOf(params: Params, name: string, missingMsg: string): string {
-  const phone = requiredText(params, name, missingMsg, 20)
+export function mobileOf(text: string | undefined, missingMsg: string): string {
+  const phone = given(text, missingMsg)
   if (!MOBILE_PATTERN.test(phone)) throw badInput(STORE_MSG.badPhone)
   return phone
 }
 
-export function requiredChoice(params: Params, name: string, missingMsg: string, min: number, max: number): number {
-  const value = optionalInt(params, name, min, max)
-  if (value === undefined) throw badInput(missingMsg)
-  return value
-}
-
 /** The picture id of a save: null for none, else an uploaded picture that exists. */
-export function pictureIdOf(db: Db, params: Params): string | null {
-  const text = optionalText(params, 'photoId', 64)
+export function pictureIdOf(db: Db, text: string | undefined): string | null {
   if (text === undefined || text === 'null') return null
   if (!existingPictureId(db, text)) throw badInput(STORE_MSG.noPicture)
   return text
@@ -97,19 +92,20 @@ interface StoreFields {
 }
 
 /** The checks of the app's form, in its order and with its texts. */
-function storeFieldsOf(db: Db, params: Params): StoreFields {
-  const name = requiredText(params, 'name', '请输入门店名称', 50)
-  const storeNo = requiredText(params, 'storeNo', '请输入门店编号', 32)
-  const phone = mobileOf(params, 'phone', '请输入门店电话')
-  const province = requiredText(params, 'province', '请选择地址', 32)
-  const city = requiredText(params, 'city', '请选择地址', 32)
-  const address = requiredText(params, 'address', '请输入详细地址', 100)
-  const paymentDesciption = requiredText(params, 'paymentDesciption', '请输入支付凭证描述', 100)
-  const status = requiredChoice(params, 'status', '请选择门店状态', 1, 2)
-  return { name, storeNo, province, city, address, phone, paymentDesciption, status, photoId: pictureIdOf(db, params) }
+function storeFieldsOf(db: Db, params: Static<typeof StoreSaveBody>): StoreFields {
+  const name = given(params.name, '请输入门店名称')
+  const storeNo = given(params.storeNo, '请输入门店编号')
+  const phone = mobileOf(params.phone, '请输入门店电话')
+  const province = given(params.province, '请选择地址')
+  const city = given(params.city, '请选择地址')
+  const address = given(params.address, '请输入详细地址')
+  const paymentDesciption = given(params.paymentDesciption, '请输入支付凭证描述')
+  const status = given(params.status, '请选择门店状态')
+  return { name, storeNo, province, city, address, phone, paymentDesciption, status, photoId: pictureIdOf(db, params.photoId) }
 }
 
-export function registerStores(app: FastifyInstance): void {
+export function registerStores(fastify: FastifyInstance): void {
+  const app = withSchemas(fastify)
   const db = app.db
   const findOne = db.prepare(`SELECT ${STORE_RECORD_COLUMNS} FROM stores s WHERE s.id = ?`)
   const numberTaken = db.prepare('SELECT 1 FROM stores WHERE merchant_id = ? AND store_no = ? AND id <> ?').pluck()
@@ -125,17 +121,17 @@ export function registerStores(app: FastifyInstance): void {
 
   const notFound = () => new ApiRefusal(404, STORE_MSG.notFound)
 
-  app.get('/merchant/store/app/find_one', async (request) => {
-    const id = optionalId(paramsOf(request.query), 'id')
+  app.get('/merchant/store/app/find_one', { schema: { querystring: StoreDetailQuery } }, async (request) => {
+    const { id } = request.query
     if (id === undefined || !visibleStore(db, request.user, id)) throw notFound()
     return success(findOne.get(id))
   })
 
-  app.post('/merchant/store/app/save', { config: { idempotent: true } }, async (request) => {
+  app.post('/merchant/store/app/save', { schema: { body: StoreSaveBody }, config: { idempotent: true } }, async (request) => {
     const user = request.user
     if (user.userType === UserType.clerk) throw forbidden(STORE_MSG.clerk)
     if (user.userType === UserType.storeManager) throw forbidden(STORE_MSG.managerCreates)
-    const fields = storeFieldsOf(db, paramsOf(request.body))
+    const fields = storeFieldsOf(db, request.body)
     const id = db.transaction(() => {
       if (numberTaken.get(user.merchantId, fields.storeNo, 0)) throw declined(STORE_MSG.duplicateNo)
       return Number(insert.run({ ...fields, merchantId: user.merchantId, createdAt: app.clock() }).lastInsertRowid)
@@ -143,11 +139,11 @@ export function registerStores(app: FastifyInstance): void {
     return success(findOne.get(id), STORE_MSG.saved)
   })
 
-  app.post('/merchant/store/app/update', { config: { idempotent: true } }, async (request) => {
+  app.post('/merchant/store/app/update', { schema: { body: StoreUpdateBody }, config: { idempotent: true } }, async (request) => {
     const user = request.user
     if (user.userType === UserType.clerk) throw forbidden(STORE_MSG.clerk)
-    const params = paramsOf(request.body)
-    const id = optionalId(params, 'id')
+    const params = request.body
+    const id = params.id
     if (id === undefined || !visibleStore(db, user, id)) throw notFound()
     const fields = storeFieldsOf(db, params)
     db.transaction(() => {

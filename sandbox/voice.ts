@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { collectingStore } from './collectingStore'
 import type { Db } from './db'
 import { forbidden, refuse, success } from './envelope'
-import { optionalId, optionalInt, paramsOf } from './params'
+import { withSchemas } from './params'
+import { RotationQuery } from '../src/domain/contract/collection'
 import { WALLETS, type Wallet } from './wallets'
 import { yuanWithCents } from '../src/domain/money'
 
@@ -79,21 +80,21 @@ function wav(notes: { hz: number; ms: number }[]): Buffer {
 export const STORE_FORBIDDEN_MSG = '无权查看该门店的收款'
 
 /** The announcements of the last seconds in a store, for the app's voice broadcast (signed in). */
-export function registerVoice(app: FastifyInstance): void {
+export function registerVoice(fastify: FastifyInstance): void {
+  const app = withSchemas(fastify)
   const recent = app.db.prepare(
     `SELECT o.order_number AS orderNumber, v.speech_msg AS speechMsg, v.speech_voice AS speechVoice, '' AS equipmentId
      FROM voice_messages v JOIN orders o ON o.id = v.order_id
      WHERE v.store_id = ? AND v.merchant_id = ? AND v.created_at > ? AND v.created_at <= ?
      ORDER BY v.created_at, v.id`,
   )
-  app.get('/order/order/training/rotation', async (request) => {
-    const params = paramsOf(request.query)
-    const storeId = collectingStore(app.db, request.user, optionalId(params, 'storeId'))
+  app.get('/order/order/training/rotation', { schema: { querystring: RotationQuery } }, async (request) => {
+    const { storeId: askedStore, beginTime } = request.query
+    const storeId = collectingStore(app.db, request.user, askedStore)
     if (storeId === undefined) throw forbidden(STORE_FORBIDDEN_MSG)
     // beginTime is the phone's own clock. It may reach further back than the window (a phone catching
     // up on what it missed), within the limit, but never shorten it: a phone that is seconds ahead
     // cannot push it past every payment.
-    const beginTime = optionalInt(params, 'beginTime', 0, Number.MAX_SAFE_INTEGER)
     const now = app.clock()
     const from = Math.min(now - ANNOUNCE_WINDOW_MS, Math.max(beginTime ?? now, now - CATCH_UP_LIMIT_MS))
     return success({ speechMsgVos: recent.all(storeId, request.user.merchantId, from, now) })

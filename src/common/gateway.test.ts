@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakeServer, TEST_BASE_URL } from '@/testing/harness'
 import { parseConfig } from './config'
-import { codeIs, createHttpGateway, isCode200, pictureUrl, type ApiRequest } from './gateway'
+import { codeIs, createHttpGateway, isCode200, pictureUrl, type ApiGateway, type ApiRequest } from './gateway'
 import { createMemoryStore } from './store'
 
 function gateway(userInfo: unknown = { token: 'tok-9' }) {
@@ -64,6 +64,19 @@ describe('building requests', () => {
     store.set('userInfo', { token: 'fresh' })
     await api.sendRequest({ path: '/x' })
     expect(server.requests.map((r) => r.headers.authorized)).toEqual([undefined, 'fresh'])
+  })
+})
+
+describe("a contract path's parameters", () => {
+  it('are typed by its request schema: a misspelt name or a value of no wire type does not compile', () => {
+    const send = (api: ApiGateway) => [
+      api.sendRequest({ path: '/new_version/app/bill', params: { pageNumber: 1, payWay: '', storeId: null } }),
+      // @ts-expect-error the bill list takes `pageNumber`
+      api.sendRequest({ path: '/new_version/app/bill', params: { pageNumbr: 1 } }),
+      // @ts-expect-error a parameter is a value or its text, never a list
+      api.sendRequest({ path: '/order/app/order_detail', params: { orderNumber: ['1'] } }),
+    ]
+    expect(send).toBeTypeOf('function')
   })
 })
 

@@ -1,9 +1,18 @@
+import type { ContractPath, RequestParams } from '@/domain/contract'
 import { idempotencyKeys } from './config'
 import type { KeyValueStore } from './store'
 import { HANDOVER, read } from './handover'
 
 export type ParamValue = string | number | boolean | null | undefined
 export type Params = Record<string, ParamValue>
+
+/**
+ * The parameters of a request: for a path of the contract named as it stands, the fields of its
+ * request schema by their names on the wire; otherwise any.
+ */
+export type ParamsOf<P extends string> = string extends P ? Params : P extends ContractPath ? RequestParams<P> : Params
+/** A request as a screen writes it: its parameters checked against its path's schema. */
+export type TypedRequest<P extends string> = Omit<ApiRequest, 'path' | 'params'> & { path: P; params?: ParamsOf<P> }
 
 export interface ApiRequest {
   method?: 'GET' | 'POST'
@@ -36,7 +45,7 @@ export type ApiOutcome<T = unknown> =
   | { ok: false; error: string }
 
 export interface ApiGateway {
-  sendRequest<T = unknown>(request: ApiRequest): Promise<ApiOutcome<T>>
+  sendRequest<T = unknown, P extends string = string>(request: TypedRequest<P>): Promise<ApiOutcome<T>>
   uploadImage<T = unknown>(file: Blob, fileName?: string): Promise<ApiOutcome<T>>
 }
 
@@ -86,6 +95,7 @@ export interface HttpGatewayOptions {
 
 export function buildRequest(request: ApiRequest, baseUrl: string, token: string): { url: string; init: RequestInit } {
   const method = request.method ?? 'GET'
+  const params = request.params
   const headers: Record<string, string> = {}
   let url = baseUrl + request.path
   let body: string | undefined
@@ -96,12 +106,12 @@ export function buildRequest(request: ApiRequest, baseUrl: string, token: string
   if (sentToken) headers.authorized = sentToken
   if (request.idempotencyKey && idempotencyKeys) headers['Idempotency-Key'] = request.idempotencyKey
   if (method === 'GET') {
-    const query = encodeParams(request.params)
+    const query = encodeParams(params)
     if (query) url += (url.includes('?') ? '&' : '?') + query
   } else if (kind === 'form') {
-    body = encodeParams(request.params)
+    body = encodeParams(params)
   } else {
-    body = JSON.stringify(request.params ?? {})
+    body = JSON.stringify(params ?? {})
   }
   return { url, init: { method, headers, body } }
 }

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { Money, Num, NumOrNull, PAGING, Param, Params, RequiredParam, Row, Text, TextOrNull, Paged } from './shapes'
+import { IdParam, IntParam, Money, Num, NumOrNull, PAGING, Param, Params, Row, Text, TextOrNull, Paged } from './shapes'
 
 export const Balance = Row({
   dTiXian: NumOrNull('available'),
@@ -7,7 +7,14 @@ export const Balance = Row({
   zTiXian: NumOrNull('applied for'),
 })
 
-export const EarningsQuery = Params({ ...PAGING, type: Param('1 day, 2 week, 3 month, 4 the range'), begin: Param('from'), end: Param('until') })
+const PERIOD = {
+  begin: Param('from, "YYYY-MM-DD" or with the time', 30),
+  end: Param('until, "YYYY-MM-DD" or with the time', 30),
+}
+export const EarningsQuery = Params({ ...PAGING, type: IntParam('1 today, 2 this week, 3 this month, 4 the range', 1, 4), ...PERIOD })
+/** The withdrawal goes to the bound account, which the phone names again. */
+export const WithdrawBody = Params({ alipay: Param('the bound payout account', 100) })
+export const PayoutAccountBody = Params({ alipay: Param('Alipay account', 100), id: IdParam('the binding to change; none binds') })
 
 export const EarningRecord = Row({
   id: Num(),
@@ -29,10 +36,9 @@ export const PayoutAccount = Row({ alipay: Text('bound account; empty when none'
 
 export const WithdrawalQuery = Params({
   ...PAGING,
-  status: RequiredParam('1 encouragement, 2 zero rate'),
-  type: Param('1 day, 2 week, 3 month, 4 the range'),
-  begin: Param('from'),
-  end: Param('until'),
+  status: IntParam('1 encouragement, 2 zero rate (required)', 1, 2),
+  type: IntParam('1 today, 2 yesterday, 3 the last 7 days, 4 the last 30 days; none: the range', 1, 4),
+  ...PERIOD,
 })
 
 export const WithdrawalRecord = Row({

@@ -1,11 +1,11 @@
 import { Type, type TSchema } from 'typebox'
-import { Num, Param, Params, Row, Text } from './shapes'
+import { IdParam, IntParam, Num, Param, Params, Row, Text } from './shapes'
 
 export const ReportQuery = Params({
   startTime: Param('from, "YYYY-MM-DD"'),
   endTime: Param('until, "YYYY-MM-DD"'),
-  storeId: Param('store'),
-  userId: Param('clerk'),
+  storeId: IdParam('store'),
+  userId: IdParam('clerk'),
 })
 
 /** Takings and refunds of a period: a count and a total for all bills and for each pay way. */
@@ -20,12 +20,12 @@ export const ReportFigures = Row(
 )
 
 export const ChartQuery = Params({
-  start_payTime: Param('from, "YYYY-MM-DD HH:mm:ss"'),
-  end_payTime: Param('until, "YYYY-MM-DD HH:mm:ss"'),
-  storeId: Param('store'),
+  start_payTime: Param('from, "YYYY-MM-DD HH:mm:ss"', 30),
+  end_payTime: Param('until, "YYYY-MM-DD HH:mm:ss"', 30),
+  storeId: IdParam('store'),
 })
 export const PieSlice = Row({ name: Text(), type: Num(), value: Num('yuan') })
 export const Trend = Row({ xdata: Type.Array(Text('day, "MM-DD"')), ydata: Type.Array(Num('yuan')) })
 
-export const AdvertQuery = Params({ merchantId: Param('merchant'), fromRange: Param('where the advert shows') })
+export const AdvertQuery = Params({ merchantId: IdParam('merchant'), fromRange: IntParam('where the advert shows (5: home)', 0, 100) })
 export const Advert = Row({ id: Num(), title: Text(), imageUrl: Text() })

@@ -1,4 +1,4 @@
-import { Type, type TSchema } from 'typebox'
+import { Type, type Static, type TSchema } from 'typebox'
 
 /**
  * The building blocks of every reply and request of the merchant API. The app reads numbers and
@@ -32,15 +32,42 @@ export const Envelope = <T extends TSchema>(obj: T) =>
 export const Paged = <T extends TSchema>(item: T) =>
   Type.Object({ content: Type.Array(item), totalElements: Type.Number({ description: 'rows of the whole list' }) }, { additionalProperties: true })
 
-/** Query or form parameters, as a form sends them: texts, every one optional unless said. */
+/**
+ * Query or form parameters, as a form sends them. The server reads them after its own tidying: each
+ * text trimmed, a blank one dropped (the app sends unset values as empty texts and its pickers' "all"
+ * entries as a single blank), numbers read from their decimal text. Fields beyond these are ignored.
+ */
 export const Params = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties, { additionalProperties: true })
-export const Param = (description: string) => Type.Optional(Type.String({ description }))
-export const RequiredParam = (description: string) => Type.String({ description })
+/** A call that takes no parameters. */
+export const NoParams = Params({})
 
+const TEXT_MAX = 200
+/** The keyword that carries a required field's own refusal (what the screen shows when it is left out). */
+export const MISSING_KEYWORD = 'x-missing'
+
+export const Param = (description: string, maxLength = TEXT_MAX) => Type.Optional(Type.String({ description, maxLength }))
+/** A field the call cannot go without; `missing` is the refusal when it is absent or blank. */
+export const RequiredParam = (description: string, missing?: string, maxLength = TEXT_MAX) =>
+  Type.String({ description, maxLength, ...(missing && { [MISSING_KEYWORD]: missing }) })
+const int = (description: string, minimum: number, maximum: number) => Type.Integer({ description, minimum, maximum })
+export const IntParam = (description: string, minimum: number, maximum: number) => Type.Optional(int(description, minimum, maximum))
+export const RequiredIntParam = (description: string, minimum: number, maximum: number, missing?: string) =>
+  Type.Integer({ description, minimum, maximum, ...(missing && { [MISSING_KEYWORD]: missing }) })
+/** A record id: a positive whole number. */
+export const IdParam = (description: string) => IntParam(description, 1, Number.MAX_SAFE_INTEGER)
+export const RequiredIdParam = (description: string, missing?: string) => RequiredIntParam(description, 1, Number.MAX_SAFE_INTEGER, missing)
+
+export const MAX_PAGE_SIZE = 5000
 export const PAGING = {
-  pageNumber: Param('page, counting from 1'),
-  pageSize: Param('rows a page'),
+  pageNumber: IntParam('page, counting from 1', 1, 1_000_000),
+  pageSize: IntParam('rows a page', 1, MAX_PAGE_SIZE),
 }
+
+/**
+ * What the app may send for a request schema: the fields by their names on the wire, each as its
+ * value or its text, an unset one as null or an empty text.
+ */
+export type Sent<T extends TSchema> = { [K in keyof Static<T>]?: Static<T>[K] | string | number | boolean | null }
 
 /** The type a schema asks for, in words: "number | string", "string[]", "object". */
 export function typeText(schema: { type?: unknown; anyOf?: unknown[]; items?: unknown }): string {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { chartConfig } from '@/components/charts/chartSpec'
+import type { ApiRequest } from '@/common/gateway'
 import { mountScreen, ok, refuse, type FakeReply } from '@/testing/harness'
 import memberAnalysis, { ACTIVITY_PATH, CARD_PATH, CHART_PATH, categoriesOf, periodOf, type PeriodTab } from './memberAnalysis'
 
@@ -84,7 +85,7 @@ describe('the screen', () => {
     const send = screen.ctx.api.sendRequest.bind(screen.ctx.api)
     let answerWeek!: () => void
     const weekHeld = new Promise<void>((resolve) => (answerWeek = resolve))
-    screen.ctx.api.sendRequest = (async (request) => {
+    screen.ctx.api.sendRequest = (async (request: ApiRequest) => {
       const outcome = await send(request)
       if (request.path === CARD_PATH && request.params?.startTime === '2020-1-3') await weekHeld
       return outcome

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { OUTCOME_UNKNOWN_TEXT, STILL_UNKNOWN_TEXT } from '@/common/moneyAction'
 import { STORE_LIST_PATH } from '@/common/stores'
+import type { ApiRequest } from '@/common/gateway'
 import { mountScreen, ok, refuse, type FakeReply } from '@/testing/harness'
 import { QR_ACTIVATE_PATH, QR_GENERATE_PATH, QR_LIST_PATH, STAFF_LIST_PATH } from '../qrManage/qrCodes'
 import qrCreate from './qrCreate'
@@ -106,7 +107,7 @@ describe('QR code form', () => {
     let release!: () => void
     screen.ctx.api = {
       ...api,
-      async sendRequest(request) {
+      async sendRequest(request: ApiRequest) {
         const outcome = await api.sendRequest(request)
         if (request.params?.storeId === 1) await new Promise<void>((resolve) => (release = resolve))
         return outcome as never
