@@ -105,7 +105,19 @@ interface Figures {
 const REPORTS = process.env.STARTUP_REPORTS
 let reportNumber = 0
 
-async function lighthouse(url: string, profile?: string): Promise<Figures> {
+/** On a loaded machine Lighthouse now and then loses its trace (NO_NAVSTART): such a run is made again. */
+async function lighthouse(url: string, profile?: string, attempts = 3): Promise<Figures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseOnce(url, profile)
+    } catch (error) {
+      if (attempt >= attempts) throw error
+      console.log(`  (${url}: run ${attempt} failed, again: ${String(error).split('\n')[0]!.slice(0, 120)})`)
+    }
+  }
+}
+
+async function lighthouseOnce(url: string, profile?: string): Promise<Figures> {
   const flags = [...CHROME_FLAGS, ...(profile ? [`--user-data-dir=${profile}`] : [])]
   const { stdout } = await run(
     join(REPO_ROOT, 'node_modules/.bin/lighthouse'),

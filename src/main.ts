@@ -1,4 +1,4 @@
-import { createApp, reactive } from 'vue'
+import { createApp, nextTick, reactive } from 'vue'
 import 'vant/es/style/base.css'
 import './styles.css'
 import App from './app/App.vue'
@@ -7,6 +7,7 @@ import { createHistorySync } from './app/history'
 import { watchForNewVersion, watchServiceWorker } from './app/newVersion'
 import { isStartPage, preloadPage } from './app/pageComponents'
 import { PageStack } from './app/pageStack'
+import { takeOverStartScreen } from './app/startScreen'
 import { setAppServices } from './common/appServices'
 import { applyConfig, fetchConfig, type Settings } from './common/config'
 import { createHttpGateway, type ApiGateway } from './common/gateway'
@@ -54,7 +55,10 @@ async function boot() {
   VoiceBroadcast.start()
   history.attach(stack)
   stack.relaunchPage(first)
-  createApp(App, { stack, services }).mount('#app')
+  const root = document.getElementById('app')!
+  createApp(App, { stack, services }).mount(root)
+  // Before the next paint: the copy index.html drew goes as the app's screen takes its place.
+  void nextTick(() => takeOverStartScreen(root))
   firstScreenMounted()
   installApp()
 }

@@ -1,0 +1,50 @@
+/**
+ * index.html draws the first screen before the app's code has run (sign-in, when the start script
+ * says it opens) so it paints at once. The app takes that copy over when its own first screen is in
+ * the page: what was typed into the copy's fields moves into the app's fields of the same name, the
+ * field that had focus gets it back with its selection, and the copy goes.
+ */
+const START_SCREEN = 'start-screen'
+
+interface Typed {
+  values: Map<string, string>
+  focused?: { name: string; start: number | null; end: number | null }
+}
+
+function readTyped(copy: Element): Typed {
+  const values = new Map<string, string>()
+  for (const input of copy.querySelectorAll<HTMLInputElement>('input[name]')) if (input.value !== '') values.set(input.name, input.value)
+  const active = copy.ownerDocument.activeElement
+  const focused =
+    active instanceof HTMLInputElement && copy.contains(active) && active.name
+      ? { name: active.name, start: active.selectionStart, end: active.selectionEnd }
+      : undefined
+  return { values, focused }
+}
+
+/** Hands the copy over to the app's screen inside `app`; a page without a copy is left as it is. */
+export function takeOverStartScreen(app: Element, doc: Document = document): void {
+  const copy = doc.getElementById(START_SCREEN)
+  if (!copy) return
+  const { values, focused } = readTyped(copy)
+  copy.remove()
+  delete doc.documentElement.dataset.startScreen
+  const field = (name: string) => app.querySelector<HTMLInputElement>(`input[name="${CSS.escape(name)}"]`)
+  for (const [name, value] of values) {
+    const input = field(name)
+    if (!input || input.value !== '') continue
+    input.value = value
+    // As if typed: the view's binding takes the value into the screen's state.
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+  }
+  const target = focused && field(focused.name)
+  if (!target) return
+  target.focus()
+  if (focused.start !== null && focused.end !== null) {
+    try {
+      target.setSelectionRange(focused.start, focused.end)
+    } catch {
+      // A field kind without a selection (a number field): the focus is enough.
+    }
+  }
+}
