@@ -31,13 +31,22 @@ function homeRoles(): Record<number, { hiddenTiles: string[]; seesAll: boolean }
 /**
  * The start script's source, run before the app's own script. It names the screen the app opens on
  * (the rule is firstPageTarget's, on the raw address and store entry) as `data-start-screen` on the
- * page, so the copy of that screen index.html carries paints at once (sign-in), and, for home, asks
- * for the first advert picture home showed last beside the app's code. The app's script (`appScript`,
+ * page, so the copy of that screen index.html carries paints at once, asks for that screen's code
+ * (`pageFiles`) and, for home, the first advert picture home showed last, beside the app's code. The app's script (`appScript`,
  * already being fetched: index.html names it as a module preload) runs once that copy has painted,
  * so the first paint waits for no code; with no copy to paint it runs at once. A wrong guess costs a
  * download and a frame, nothing else: the app decides for itself.
  */
-export function hintScript(appScript: string): string {
+const STORED = `const stored = (key) => {
+    try {
+      return JSON.parse(localStorage.getItem(key) || 'null')
+    } catch (error) {
+      // A stored value the app reads as absent.
+      return null
+    }
+  }`
+
+export function hintScript(appScript: string, pageFiles: Record<'login' | 'home', string[]> = { login: [], home: [] }): string {
   return `(() => {
   let started = false
   const startApp = () => {
@@ -56,19 +65,20 @@ export function hintScript(appScript: string): string {
     // An address the app cannot read opens home, as the plain address does.
   }
   const opensHome = page === '' || page === ${JSON.stringify(HOME_PATH)}
-  const stored = (key) => {
-    try {
-      return JSON.parse(localStorage.getItem(key) || 'null')
-    } catch (error) {
-      // A stored value the app reads as absent.
-      return null
-    }
-  }
+  ${STORED}
   const user = opensHome ? stored(${JSON.stringify(USER_KEY)}) : null
   const signedIn = !!user && typeof user === 'object'
   const screen = page === ${JSON.stringify(SIGN_IN_PATH)} || (opensHome && !signedIn) ? 'login' : opensHome ? 'home' : ''
   if (!screen) return startApp()
   document.documentElement.dataset.startScreen = screen
+  // The screen's own code, beside the app's.
+  for (const file of ${JSON.stringify(pageFiles)}[screen]) {
+    const link = document.createElement('link')
+    link.rel = 'modulepreload'
+    link.crossOrigin = ''
+    link.href = file
+    document.head.appendChild(link)
+  }
   let picture = ''
   if (screen === 'home') {
     const adverts = stored(${JSON.stringify(ADVERTS_KEY)})
@@ -84,30 +94,10 @@ export function hintScript(appScript: string): string {
     link.href = picture
     document.head.appendChild(link)
   }
-  // Home's copy in the signed-in user's role, with what home shows before any reply. Texts go in as text.
-  const drawHome = () => {
-    const type = Number(user.userType)
-    const role = ${JSON.stringify(homeRoles())}[type === 1 || type === 2 || type === 3 ? type : 0]
-    const copy = document.querySelector('.start-screen__home')
-    if (!copy) return null
-    for (const tile of role.hiddenTiles) copy.querySelector('[data-start-tile="' + tile + '"]')?.setAttribute('data-start-hidden', '')
-    const scope = stored(${JSON.stringify(SCOPE_KEY)})
-    const storeName = scope && typeof scope === 'object' ? scope.storename : role.seesAll ? '全部' : user.storeName
-    copy.querySelector('[data-start-text="storeName"]').textContent = storeName == null ? '' : String(storeName)
-    const latest = stored(${JSON.stringify(LATEST_ORDER_KEY)})
-    if (latest !== '' && latest != null) copy.querySelector('[data-start-text="newOrderTxt"]').textContent = String(latest)
-    const banner = copy.querySelector('.home__banner-img')
-    if (!picture) {
-      banner.remove()
-      return null
-    }
-    banner.src = picture
-    return banner
-  }
   // The browser's own word that the copy has painted (its first contentful paint; home's banner
   // picture, the screen's largest part, painted or failed) starts the app: taken over any sooner, the
-  // copy's paint would not count as the screen's. A browser without it
-  // waits a frame; a page out of sight paints nothing, and the timer starts the app there all the same.
+  // copy's paint would not count as the screen's. A browser without those reports waits a frame; a
+  // page out of sight paints nothing, and the timer starts the app there all the same.
   const afterPaint = (banner) => {
     setTimeout(startApp, 1000)
     const start = () => setTimeout(startApp, 0)
@@ -123,14 +113,43 @@ export function hintScript(appScript: string): string {
     // Home's picture is the screen's largest part: the app waits until it has painted, or failed.
     if (banner && seen('largest-contentful-paint')) {
       banner.addEventListener('error', start, { once: true })
+      if (banner.complete && !banner.naturalWidth) start()
       return observe('largest-contentful-paint', (entry) => entry.element === banner)
     }
     if (seen('paint')) return observe('paint', (entry) => entry.name === 'first-contentful-paint')
     requestAnimationFrame(start)
   }
-  const drawn = () => afterPaint(screen === 'home' ? drawHome() : null)
+  const drawn = () => afterPaint(picture ? document.querySelector('.start-screen__home .home__banner-img[src]') : null)
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', drawn, { once: true })
   else drawn()
+})()
+`
+}
+
+/**
+ * The script that follows home's copy in index.html: it puts in the signed-in user's role and what
+ * home shows before any reply, while the page is read, so the copy is laid out once, as it paints.
+ * It does nothing unless the start script named home. Texts go in as text.
+ */
+export function homeCopyScript(): string {
+  return `(() => {
+  const copy = document.querySelector('.start-screen__home')
+  if (document.documentElement.dataset.startScreen !== 'home' || !copy) return
+  ${STORED}
+  const user = stored(${JSON.stringify(USER_KEY)})
+  const type = Number(user.userType)
+  const role = ${JSON.stringify(homeRoles())}[type === 1 || type === 2 || type === 3 ? type : 0]
+  for (const tile of role.hiddenTiles) copy.querySelector('[data-start-tile="' + tile + '"]').setAttribute('data-start-hidden', '')
+  const scope = stored(${JSON.stringify(SCOPE_KEY)})
+  const storeName = scope && typeof scope === 'object' ? scope.storename : role.seesAll ? '全部' : user.storeName
+  copy.querySelector('[data-start-text="storeName"]').textContent = storeName == null ? '' : String(storeName)
+  const latest = stored(${JSON.stringify(LATEST_ORDER_KEY)})
+  if (latest !== '' && latest != null) copy.querySelector('[data-start-text="newOrderTxt"]').textContent = String(latest)
+  const adverts = stored(${JSON.stringify(ADVERTS_KEY)})
+  const picture = adverts && adverts.merchantId === user.merchantId && Array.isArray(adverts.pictures) ? adverts.pictures[0] : ''
+  const banner = copy.querySelector('.home__banner-img')
+  if (typeof picture === 'string' && picture !== '') banner.src = picture
+  else banner.remove()
 })()
 `
 }

@@ -1,3 +1,12 @@
+// The start pages' styles (their own and their kit components'): in the start-up styles index.html
+// carries, so the copies paint with the page, and the pages' code, in files of their own, draws at
+// once when it is in.
+import 'vant/es/button/style/index'
+import 'vant/es/checkbox/style/index'
+import 'vant/es/swipe/style/index'
+import 'vant/es/swipe-item/style/index'
+import.meta.glob(['../pages/login/login.css', '../pages/index/index.css'], { eager: true })
+
 /**
  * index.html draws the first screen before the app's code has run (sign-in, when the start script
  * says it opens) so it paints at once. The app takes that copy over when its own first screen is in
