@@ -9,7 +9,7 @@ import { precompressFile } from './precompress'
 import { onDemandFiles, shellPlan } from './serviceWorker'
 import { START_CHUNK, startChunkName } from './startChunk'
 import { hintScript } from './firstPageHints'
-import { startPage } from './startPage'
+import { startPage, startPageFiles } from './startPage'
 
 const dirs: string[] = []
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
@@ -143,6 +143,18 @@ describe('the start page', () => {
     expect(html).toContain('<style>.a{color:red}</style>')
     expect(html).not.toContain('rel="stylesheet"')
     expect(html.match(/<script/g)).toHaveLength(1)
+  })
+
+  it("names a start page's code: its chunk and what that imports, short of the app's own file", () => {
+    const chunk = (fileName: string, imports: string[], facadeModuleId: string | null = null) => ({ type: 'chunk', fileName, imports, facadeModuleId })
+    const bundle = {
+      'assets/start-a.js': chunk('assets/start-a.js', [], '/r/src/main.ts'),
+      'assets/login-a.js': chunk('assets/login-a.js', ['assets/start-a.js', 'assets/button-a.js', 'assets/screen-a.js'], '/r/src/pages/login/login.vue'),
+      'assets/button-a.js': chunk('assets/button-a.js', ['assets/start-a.js', 'assets/screen-a.js']),
+      'assets/screen-a.js': chunk('assets/screen-a.js', ['assets/start-a.js']),
+    } as unknown as Parameters<typeof startPageFiles>[0]
+    expect(startPageFiles(bundle, 'src/pages/login/login.vue', '/', '/assets/start-a.js')).toEqual(['/assets/login-a.js', '/assets/button-a.js', '/assets/screen-a.js'])
+    expect(startPageFiles(bundle, 'src/pages/index/index.vue', '/', '/assets/start-a.js')).toEqual([])
   })
 
   it('refuses a stylesheet that would end the style element early', () => {

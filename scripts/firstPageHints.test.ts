@@ -5,6 +5,7 @@ import { createMemoryStore } from '../src/common/store'
 import { hintScript } from './firstPageHints'
 
 const APP = '/assets/start-a.js'
+const PAGE_FILES = { login: ['/assets/login-a.js', '/assets/checkbox-a.js'], home: ['/assets/index-a.js'] }
 
 /**
  * Runs the start script against an address and stored values; returns what it asked for, the
@@ -16,7 +17,7 @@ function started(hash: string, storedUser: string | null, storedAdverts: string 
   const dataset: Record<string, string> = {}
   // The keys as the browser store writes them.
   const stored: Record<string, string | null> = { 'velqo:userInfo': storedUser, [`velqo:${REMEMBERED_ADVERTS}`]: storedAdverts }
-  runInNewContext(hintScript(APP), {
+  runInNewContext(hintScript(APP, PAGE_FILES), {
     location: { hash },
     localStorage: { getItem: (key: string) => stored[key] ?? null },
     requestAnimationFrame: (frame: () => void) => frames.push(frame),
@@ -31,11 +32,15 @@ function started(hash: string, storedUser: string | null, storedAdverts: string 
     },
   })
   const beforePaint = added.some((element) => element.src === APP)
+  const pageFilesBeforePaint = added.filter((element) => element.rel === 'modulepreload').length
   for (const frame of frames) frame()
-  const links = added.filter((element) => element.rel).map((link) => `${link.rel}:${link.as} ${link.href} ${link.fetchPriority}`)
+  const pageFiles = added.filter((element) => element.rel === 'modulepreload').map((link) => link.href)
+  const links = added.filter((element) => element.rel === 'preload').map((link) => `${link.rel}:${link.as} ${link.href} ${link.fetchPriority}`)
   const scripts = added.filter((element) => element.src === APP && element.type === 'module')
   expect(scripts).toHaveLength(1)
-  return { links, screen: dataset.startScreen ?? '', beforePaint }
+  // The screen's own code goes out with the app, never ahead of the copy's paint.
+  expect(pageFilesBeforePaint).toBe(0)
+  return { links, screen: dataset.startScreen ?? '', beforePaint, pageFiles }
 }
 const hinted = (hash: string, storedUser: string | null, storedAdverts: string | null = null) => started(hash, storedUser, storedAdverts).links
 
@@ -68,13 +73,13 @@ describe('the start script', () => {
     expect(hinted('', user, storedAdverts)).toEqual(files)
   })
 
-  it.each<[string, string, string | null, string, boolean]>([
-    ['a first visit: sign-in is drawn, the app runs after its paint', '', null, 'login', false],
-    ["sign-in's own address, even signed in", '#/pages/login/login', JSON.stringify({ userId: 1 }), 'login', false],
-    ['a signed-in user: home is drawn, the app runs after its paint', '', JSON.stringify({ userId: 1 }), 'home', false],
-    ['another page: the app at once', '#/pages/order/orderList/orderList', null, '', true],
-  ])('%s', (_case, hash, storedUser, screen, beforePaint) => {
-    expect(started(hash, storedUser)).toMatchObject({ screen, beforePaint })
+  it.each<[string, string, string | null, string, boolean, string[]]>([
+    ['a first visit: sign-in is drawn, the app runs after its paint', '', null, 'login', false, PAGE_FILES.login],
+    ["sign-in's own address, even signed in", '#/pages/login/login', JSON.stringify({ userId: 1 }), 'login', false, PAGE_FILES.login],
+    ['a signed-in user: home is drawn, the app runs after its paint', '', JSON.stringify({ userId: 1 }), 'home', false, PAGE_FILES.home],
+    ['another page: the app at once, and no start page', '#/pages/order/orderList/orderList', null, '', true, []],
+  ])('%s', (_case, hash, storedUser, screen, beforePaint, pageFiles) => {
+    expect(started(hash, storedUser)).toMatchObject({ screen, beforePaint, pageFiles })
   })
 
   it.each([

@@ -31,8 +31,9 @@ function homeRoles(): Record<number, { hiddenTiles: string[]; seesAll: boolean }
 /**
  * The start script's source, run before the app's own script. It names the screen the app opens on
  * (the rule is firstPageTarget's, on the raw address and store entry) as `data-start-screen` on the
- * page, so the copy of that screen index.html carries paints at once, asks for that screen's code
- * (`pageFiles`) and, for home, the first advert picture home showed last, beside the app's code. The app's script (`appScript`,
+ * page, so the copy of that screen index.html carries paints at once, and, for home, asks for the
+ * first advert picture home showed last beside the app's code. That screen's own code (`pageFiles`)
+ * is asked for as the app starts. The app's script (`appScript`,
  * already being fetched: index.html names it as a module preload) runs once that copy has painted,
  * so the first paint waits for no code; with no copy to paint it runs at once. A wrong guess costs a
  * download and a frame, nothing else: the app decides for itself.
@@ -49,9 +50,19 @@ const STORED = `const stored = (key) => {
 export function hintScript(appScript: string, pageFiles: Record<'login' | 'home', string[]> = { login: [], home: [] }): string {
   return `(() => {
   let started = false
+  let screen = ''
   const startApp = () => {
     if (started) return
     started = true
+    // The screen's own code goes out with the app's start, not before the copy has painted: only
+    // the page itself and the app's file share the line with that paint.
+    for (const file of ${JSON.stringify(pageFiles)}[screen] || []) {
+      const link = document.createElement('link')
+      link.rel = 'modulepreload'
+      link.crossOrigin = ''
+      link.href = file
+      document.head.appendChild(link)
+    }
     const script = document.createElement('script')
     script.type = 'module'
     script.crossOrigin = ''
@@ -68,17 +79,9 @@ export function hintScript(appScript: string, pageFiles: Record<'login' | 'home'
   ${STORED}
   const user = opensHome ? stored(${JSON.stringify(USER_KEY)}) : null
   const signedIn = !!user && typeof user === 'object'
-  const screen = page === ${JSON.stringify(SIGN_IN_PATH)} || (opensHome && !signedIn) ? 'login' : opensHome ? 'home' : ''
+  screen = page === ${JSON.stringify(SIGN_IN_PATH)} || (opensHome && !signedIn) ? 'login' : opensHome ? 'home' : ''
   if (!screen) return startApp()
   document.documentElement.dataset.startScreen = screen
-  // The screen's own code, beside the app's.
-  for (const file of ${JSON.stringify(pageFiles)}[screen]) {
-    const link = document.createElement('link')
-    link.rel = 'modulepreload'
-    link.crossOrigin = ''
-    link.href = file
-    document.head.appendChild(link)
-  }
   let picture = ''
   if (screen === 'home') {
     const adverts = stored(${JSON.stringify(ADVERTS_KEY)})

@@ -3,8 +3,6 @@
 // once when it is in.
 import 'vant/es/button/style/index'
 import 'vant/es/checkbox/style/index'
-import 'vant/es/swipe/style/index'
-import 'vant/es/swipe-item/style/index'
 import.meta.glob(['../pages/login/login.css', '../pages/index/index.css'], { eager: true })
 
 /**
