@@ -6,7 +6,7 @@ import { firstPageTarget } from './app/firstPage'
 import { createHistorySync } from './app/history'
 import { watchForNewVersion, watchServiceWorker } from './app/newVersion'
 import { isStartPage, preloadPage } from './app/pageComponents'
-import { PageStack } from './app/pageStack'
+import { PageStack, parseTarget } from './app/pageStack'
 import { takeOverStartScreen } from './app/startScreen'
 import { setAppServices } from './common/appServices'
 import { applyConfig, fetchConfig, type Settings } from './common/config'
@@ -60,7 +60,7 @@ async function boot() {
   const root = document.getElementById('app')!
   createApp(App, { stack, services }).mount(root)
   // Before the next paint: the copy index.html drew goes as the app's screen takes its place.
-  void nextTick(() => takeOverStartScreen(root))
+  void nextTick(() => takeOverStartScreen(root, parseTarget(first)?.entry.path ?? ''))
   firstScreenMounted()
   installApp()
 }

@@ -29,10 +29,32 @@ function readTyped(copy: Element): Typed {
   return { values, focused }
 }
 
-/** Hands the copy over to the app's screen inside `app`; a page without a copy is left as it is. */
-export function takeOverStartScreen(app: Element, doc: Document = document): void {
+/** The copy's screen shown (`.login`, `.home`), which the app's own screen of that name replaces. */
+const shownScreen = (copy: Element) => [...copy.children].find((screen) => screen.getClientRects().length > 0)?.classList[0]
+/** The screen of each start page, as the copies and the views name their roots. */
+const SCREEN_OF_PAGE: Record<string, string> = { 'pages/login/login': 'login', 'pages/index/index': 'home' }
+
+/**
+ * Hands the copy over to the app's screen inside `app` once that screen is drawn there (its code may
+ * still be coming, or be tried again): until then the copy stays on top, with what is typed into it.
+ * When the app opens on another page (`opensOn`) than the copy shows, the copy goes at once. A page
+ * without a copy is left as it is.
+ */
+export function takeOverStartScreen(app: Element, opensOn: string, doc: Document = document): void {
   const copy = doc.getElementById(START_SCREEN)
   if (!copy) return
+  const screen = shownScreen(copy)
+  const drawn = () => !screen || SCREEN_OF_PAGE[opensOn] !== screen || !!app.querySelector(`.${CSS.escape(screen)}`)
+  if (drawn()) return handOver(copy, app, doc)
+  const observer = new MutationObserver(() => {
+    if (!drawn()) return
+    observer.disconnect()
+    handOver(copy, app, doc)
+  })
+  observer.observe(app, { childList: true, subtree: true })
+}
+
+function handOver(copy: Element, app: Element, doc: Document) {
   const { values, focused } = readTyped(copy)
   copy.remove()
   delete doc.documentElement.dataset.startScreen
