@@ -30,7 +30,8 @@ const changedEntry: Plugin = {
   },
 }
 
-const startScript = (dir: string) => /<script type="module"[^>]*src="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1]!
+// index.html names the app's script as a module preload; its start script runs it.
+const startScript = (dir: string) => /<link rel="modulepreload"[^>]*href="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1]!
 
 function serve(dir: string) {
   rmSync(SERVED, { recursive: true, force: true })

@@ -139,3 +139,44 @@ test('the eye masks today\'s takings only; the latest payment appears by itself 
   await expect(page).toHaveURL(/#\/pages\/order\/orderList\/orderList$/)
   await expectAccessible(page, String(/#\/pages\/order\/orderList\/orderList$/))
 })
+
+test.describe('home paints before the app has run, in the role of who is signed in, and the app takes it over in place', () => {
+  for (const [role, account] of [['the owner', OWNER], ['a clerk', CLERK]] as const) {
+    test(role, async ({ page }) => {
+      await signInHome(page, account)
+      // The app's code is held on the next start until the copy index.html draws has been read.
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route('**/assets/start-*.js', async (route) => {
+        await held
+        await route.continue()
+      })
+      await page.reload({ waitUntil: 'domcontentloaded' })
+      const copy = page.locator('#start-screen')
+      const banner = copy.locator('.home__banner-img')
+      await expect(banner).toBeVisible()
+      await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+      // What stands where: the figures may change once the replies are in, their places may not.
+      const layout = (root: string) =>
+        page.evaluate((root) => {
+          const place = (element: Element) => {
+            const box = element.getBoundingClientRect()
+            return [Math.round(box.x), Math.round(box.y), Math.round(box.height)]
+          }
+          const scope = document.querySelector(root)!
+          const one = (selector: string) => place(scope.querySelector(selector)!)
+          return {
+            storeName: scope.querySelector('.home__scope-name')!.textContent,
+            tiles: [...scope.querySelectorAll('.home__tile')].filter((tile) => tile.getClientRects().length > 0).map((tile) => [tile.textContent!.trim(), ...place(tile)]),
+            parts: ['.home__head', '.home__money-label', '.home__money', '.home__counts', '.home__latest', '.home__banner'].map(one),
+            picture: (scope.querySelector('.home__banner-img') as HTMLImageElement).src,
+          }
+        }, root)
+      const drawn = await layout('#start-screen .home')
+      release()
+      await expect(copy).toHaveCount(0)
+      await expect(home(page).locator('.home__banner-img').first()).toBeVisible()
+      expect(await layout('[data-page="pages/index/index"] .home')).toEqual(drawn)
+    })
+  }
+})

@@ -76,3 +76,59 @@ test('without "记住密码" the form is empty after sign-out, and nothing reada
   const stored = await page.evaluate(() => JSON.stringify(localStorage))
   expect(stored).not.toContain(OWNER.password)
 })
+
+test("sign-in paints before the app's code has run; the app takes it over where it stands, keeping what was typed and the focus", async ({ page }) => {
+  // The app's code is held until the copy index.html draws has been used.
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/assets/start-*.js', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.addInitScript(() => {
+    // Layout shifts as the page's CLS counts them: none right after the person's own input.
+    const shifts: unknown[] = []
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean; sources: { node?: Node }[] }[]) {
+        if (!entry.hadRecentInput) shifts.push([entry.value, ...entry.sources.map((source) => (source.node as Element | undefined)?.outerHTML?.slice(0, 80))])
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+    ;(window as unknown as { layoutShifts: unknown[] }).layoutShifts = shifts
+  })
+  await page.goto('/', { waitUntil: 'domcontentloaded' })
+  const copy = page.locator('#start-screen')
+  await expect(copy.getByText('Velqo商户')).toBeVisible()
+  const places = async () =>
+    page.evaluate(() =>
+      ['.login__logo', '.login h1', 'input[name=username]', 'input[name=password]', '.login__submit', '.login__agreement'].map((selector) => {
+        const box = document.querySelector(selector)!.getBoundingClientRect()
+        // A field's width gives way to the clear button the app shows beside a focused field with text.
+        return [selector, Math.round(box.x), Math.round(box.y), selector.startsWith('input') ? 'field' : Math.round(box.width), Math.round(box.height)]
+      }),
+    )
+  const drawn = await places()
+  await phoneField(page).fill('13800000001')
+  await passwordField(page).pressSequentially('1234')
+  await passwordField(page).press('ArrowLeft')
+
+  release()
+  await expect(copy).toHaveCount(0)
+  await expect(page.locator('.page-frame .login')).toBeVisible()
+  expect(await places()).toEqual(drawn)
+  await expect(phoneField(page)).toHaveValue('13800000001')
+  await expect(passwordField(page)).toHaveValue('1234')
+  await expect(passwordField(page)).toBeFocused()
+  expect(await passwordField(page).evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([3, 3])
+  // Typing goes on where it was, into the app's own field.
+  await page.keyboard.type('5')
+  await page.keyboard.press('End')
+  await page.keyboard.type('6')
+  await expect(passwordField(page)).toHaveValue('123546')
+  expect(await page.evaluate(() => (window as unknown as { layoutShifts: unknown[] }).layoutShifts)).toEqual([])
+
+  // What was taken over is what the app signs in with.
+  await passwordField(page).fill('123456')
+  await page.getByText('阅读即同意').tap()
+  await signInButton(page).tap()
+  await expect(page.getByText('今日实收（元）')).toBeVisible()
+})

@@ -3,14 +3,16 @@
  * seeded database and for one of 100,000 bills: the four calls of a report day (card, two rings,
  * trend) for the owner's whole merchant, the shift screen's window takings and records, a shift's
  * statistics and the handover itself for a clerk. Prints the median and p95 of each in ms; the
- * target is under 20 ms each. Given a build folder, also prints what the report screen loads
- * beyond the start-up load (gzip), against its 100 KB budget.
+ * target is under 20 ms each. Given a build folder, also prints what the report screen fetches in
+ * chromium beyond the start-up load (encoded bytes), against its 100 KB budget.
  *
  *   node --import tsx scripts/bench-report.ts [loads] [build folder]
  */
-import { existsSync, readFileSync } from 'node:fs'
+import { execSync } from 'node:child_process'
+import { existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { chromium, devices } from '@playwright/test'
+import { createSandbox } from '../sandbox/server'
 import { DEFAULT_ORDER_COUNT } from '../sandbox/seed'
 import { formatDate } from '../sandbox/businessTime'
 import { figuresLine, percentile, seededDatabase, signIn, timed, verdict, withSandbox } from './benchSupport'
@@ -65,37 +67,58 @@ async function bench(orderCount: number) {
   })
 }
 
-interface ManifestChunk {
-  file: string
-  css?: string[]
-  imports?: string[]
-  dynamicImports?: string[]
-}
+/**
+ * What opening the report screen fetches beyond the start-up load, measured where it happens: the
+ * build is served by a sandbox of its own and opened in chromium as the owner; once home is in and
+ * the network quiet, every response from then until the report screen has drawn its charts and the
+ * network is quiet again is counted by its encoded (as sent) body size. The build's own files (code,
+ * styles, fonts) count against the budget; the replies and pictures are listed beside.
+ */
+async function screenBytes(dist: string) {
+  const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+  const app = await createSandbox({ dbPath: ':memory:', distDir: dist })
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] })
+  try {
+    const base = await app.listen({ port: 0, host: '127.0.0.1' })
+    const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })
+    const page = await context.newPage()
+    await page.goto(`${base}/`)
+    await page.getByPlaceholder('请输入手机号码').fill(OWNER)
+    await page.getByPlaceholder('请输入密码').fill(process.env.SANDBOX_DEMO_PASSWORD || '123456')
+    await page.getByText('阅读即同意').click()
+    await page.getByRole('button', { name: '登 录' }).click()
+    const home = page.locator('[data-page="pages/index/index"]')
+    await home.getByText('今日实收（元）').waitFor()
+    await page.waitForLoadState('networkidle')
 
-/** What opening the report screen fetches that the start-up load did not: its chunk, what it imports, and the chart engine. */
-function screenBytes(dist: string) {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>
-  const filesOf = (key: string, followDynamic: boolean, into = new Set<string>(), stopAt = new Set<string>()) => {
-    const chunk = manifest[key]
-    if (!chunk || into.has(chunk.file) || stopAt.has(chunk.file)) return into
-    into.add(chunk.file)
-    chunk.css?.forEach((css) => into.add(css))
-    chunk.imports?.forEach((k) => filesOf(k, followDynamic, into, stopAt))
-    if (followDynamic) chunk.dynamicImports?.forEach((k) => filesOf(k, followDynamic, into, stopAt))
-    return into
+    const fetched: Promise<{ file: string; bytes: number; own: boolean }>[] = []
+    page.on('requestfinished', (request) => {
+      const { origin, pathname } = new URL(request.url())
+      const file = decodeURIComponent(pathname).replace(/^\//, '')
+      const own = origin === new URL(base).origin && file !== '' && existsSync(join(dist, file)) && statSync(join(dist, file)).isFile()
+      fetched.push(request.sizes().then((sizes) => ({ file: own ? file : `${pathname} (reply or picture)`, bytes: sizes.responseBodySize, own })))
+    })
+    await home.getByText('报表', { exact: true }).click()
+    const screen = page.locator('[data-page="pages/reportForm/reportForm"]')
+    // Both charts (the ring and the trend) drawn: their engine has loaded and every reply is in.
+    await screen.locator('canvas').nth(1).waitFor()
+    await page.waitForLoadState('networkidle')
+    const files = await Promise.all(fetched)
+    await context.close()
+
+    console.log(`\nreport screen beyond the start-up load (${dist}), as fetched in chromium (encoded bytes):`)
+    let total = 0
+    for (const { file, bytes, own } of files.sort((a, b) => Number(b.own) - Number(a.own) || a.file.localeCompare(b.file))) {
+      if (own) total += bytes
+      console.log(`  ${(bytes / 1024).toFixed(1).padStart(7)} KB  ${file}`)
+    }
+    const kb = total / 1024
+    console.log(`  ${kb.toFixed(1).padStart(7)} KB  of the build's code, styles and fonts, budget ${SCREEN_BUDGET_KB} KB${kb > SCREEN_BUDGET_KB ? '  OVER' : '  ok'}`)
+  } finally {
+    await browser.close()
+    await app.close()
   }
-  const startUp = filesOf('index.html', false)
-  // Everything the screen pulls in, short of what start-up already loaded (and so short of the other pages it can open).
-  const screen = [...filesOf('src/pages/reportForm/reportForm.vue', true, new Set(), startUp)].filter((file) => !startUp.has(file))
-  const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length / 1024
-  console.log(`\nreport screen beyond the start-up load (${dist}):`)
-  let total = 0
-  for (const file of screen.sort()) {
-    total += gz(file)
-    console.log(`  ${gz(file).toFixed(1).padStart(7)} KB  ${file}`)
-  }
-  console.log(`  ${total.toFixed(1).padStart(7)} KB  in all, budget ${SCREEN_BUDGET_KB} KB${total > SCREEN_BUDGET_KB ? '  OVER' : '  ok'}`)
 }
 
 for (const orderCount of [DEFAULT_ORDER_COUNT, 100_000]) await bench(orderCount)
-if (DIST && existsSync(join(DIST, '.vite/manifest.json'))) screenBytes(DIST)
+if (DIST && existsSync(join(DIST, 'index.html'))) await screenBytes(DIST)

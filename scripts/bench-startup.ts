@@ -4,11 +4,11 @@
  * empty Vue 3 page, all served by one sandbox on 127.0.0.1 and measured in interleaved rounds so
  * the machine's other load falls on all alike. Prints each round, then the medians: the
  * performance score, LCP, LCP ÷ the empty page's, CLS and the bytes transferred.
- * Targets: score ≥ 95 and LCP ≤ 1.3 × the empty page's, for sign-in and home.
+ * Targets: score ≥ 95 and LCP ≤ 1.1 × the compressed empty page's, for sign-in and home.
  *
- * The empty page is built twice: as Vite builds it and the sandbox serves it as it is (the
- * reference of the targets), and with the app's brotli/gzip copies (a stricter reference, printed
- * beside: compression speeds up an empty page as much as the app).
+ * The empty page is built twice: as Vite builds it and the sandbox serves it as it is, and with the
+ * app's brotli/gzip copies (the reference of the targets: the app serves itself compressed, so an
+ * empty page compressed alike is its floor). Both ratios are printed.
  *
  *   npx vite build --outDir dist-perf && node --import tsx scripts/bench-startup.ts [dist folder] [rounds]
  *
@@ -30,7 +30,7 @@ import { precompressPlugin } from './precompress'
 const DIST = resolve(REPO_ROOT, process.argv[2] ?? 'dist')
 const ROUNDS = Number(process.argv[3] ?? 5)
 const TARGET_SCORE = 95
-const TARGET_LCP_RATIO = 1.3
+const TARGET_LCP_RATIO = 1.1
 const OWNER = '13800000001'
 const EMPTY_PREFIX = '/empty-vue/'
 const EMPTY_COMPRESSED_PREFIX = '/empty-vue-br/'
@@ -105,7 +105,19 @@ interface Figures {
 const REPORTS = process.env.STARTUP_REPORTS
 let reportNumber = 0
 
-async function lighthouse(url: string, profile?: string): Promise<Figures> {
+/** On a loaded machine Lighthouse now and then loses its trace (NO_NAVSTART): such a run is made again. */
+async function lighthouse(url: string, profile?: string, attempts = 3): Promise<Figures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseOnce(url, profile)
+    } catch (error) {
+      if (attempt >= attempts) throw error
+      console.log(`  (${url}: run ${attempt} failed, again: ${String(error).split('\n')[0]!.slice(0, 120)})`)
+    }
+  }
+}
+
+async function lighthouseOnce(url: string, profile?: string): Promise<Figures> {
   const flags = [...CHROME_FLAGS, ...(profile ? [`--user-data-dir=${profile}`] : [])]
   const { stdout } = await run(
     join(REPO_ROOT, 'node_modules/.bin/lighthouse'),
@@ -173,13 +185,14 @@ try {
     ]),
   )
   const emptyLcp = medians['empty Vue']!.lcp
-  console.log(`\nmedians of ${ROUNDS} rounds (targets: score ≥ ${TARGET_SCORE}, LCP ≤ ${TARGET_LCP_RATIO} × the empty page's; ×… br: against the compressed one):`)
+  const emptyCompressedLcp = medians['empty br']!.lcp
+  console.log(`\nmedians of ${ROUNDS} rounds (targets: score ≥ ${TARGET_SCORE}, LCP ≤ ${TARGET_LCP_RATIO} × the compressed empty page's, ×… br; ×…: against the plain one):`)
   for (const page of pages) {
     const f = medians[page.name]!
     const checked = !isReference(page.name)
-    const ok = f.score >= TARGET_SCORE && f.lcp / emptyLcp <= TARGET_LCP_RATIO
+    const ok = f.score >= TARGET_SCORE && f.lcp / emptyCompressedLcp <= TARGET_LCP_RATIO
     if (checked && !ok) failed = true
-    console.log(`${line(page.name, f, checked ? [emptyLcp, medians['empty br']!.lcp] : undefined)}${checked ? (ok ? '  ok' : '  MISSED') : ''}`)
+    console.log(`${line(page.name, f, checked ? [emptyLcp, emptyCompressedLcp] : undefined)}${checked ? (ok ? '  ok' : '  MISSED') : ''}`)
   }
 } finally {
   await app.close()

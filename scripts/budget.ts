@@ -4,8 +4,9 @@
  * 1. What the browser loads at start, measured by loading the build from the sandbox in chromium:
  *    sign-in for a first visit, and home for a signed-in user (a fresh browser that holds only the
  *    signed-in user's local storage). The gzip size of the page and of every script, stylesheet and
- *    font of the build that it asked for until the network went quiet; at most 100 KB for each page.
- *    Pictures are listed beside, not counted.
+ *    font of the build that it asked for until the network went quiet; at most 100 KB for each page,
+ *    of which the scripts and stylesheets (the files; the start-up styles inside the page count with
+ *    the page) at most 64 KB. Pictures are listed beside, not counted.
  * 2. Every other script chunk (the screens' own code and what screens share) at most 30 KB gz,
  *    except the heavy libraries that load only with the screens that use them (charts, the picture
  *    cropper, the scanner's decoder, the region table), named below.
@@ -20,6 +21,7 @@ import { chromium, devices, type Browser, type BrowserContextOptions } from '@pl
 import { REPO_ROOT, createSandbox } from '../sandbox/server'
 
 const START_BUDGET_KB = 100
+const START_CODE_BUDGET_KB = 64
 const CHUNK_BUDGET_KB = 30
 /** Chunks that may be larger: each loads only with the screens that need it (the region table with the region picker). */
 const HEAVY_LIBRARIES = [/chart/i, /cropper/i, /zxing/i, /area-data/]
@@ -74,6 +76,7 @@ async function signedInState(browser: Browser, url: string): Promise<BrowserCont
 
 function report(name: string, files: string[]): boolean {
   let counted = 0
+  let code = 0
   let pictures = 0
   console.log(`${name}:`)
   for (const file of files) {
@@ -81,11 +84,14 @@ function report(name: string, files: string[]): boolean {
     const kind = kindOf(file)
     if (kind === 'picture') pictures += size
     else counted += size
+    if (kind === 'script' || kind === 'style') code += size
     console.log(`  ${kb(size)} KB  ${kind.padEnd(7)} ${file}`)
   }
   const ok = counted / 1024 <= START_BUDGET_KB
+  const codeOk = code / 1024 <= START_CODE_BUDGET_KB
   console.log(`  = ${kb(counted).trim()} KB gz of the page, scripts, styles and fonts (budget ${START_BUDGET_KB} KB)${ok ? '' : '  OVER'}; pictures ${kb(pictures).trim()} KB`)
-  return ok
+  console.log(`    of which ${kb(code).trim()} KB gz of scripts and stylesheets (budget ${START_CODE_BUDGET_KB} KB)${codeOk ? '' : '  OVER'}`)
+  return ok && codeOk
 }
 
 interface ManifestChunk {

@@ -9,7 +9,7 @@ import { precompressFile } from './precompress'
 import { onDemandFiles, shellPlan } from './serviceWorker'
 import { START_CHUNK, startChunkName } from './startChunk'
 import { hintScript } from './firstPageHints'
-import { startPage } from './startPage'
+import { startPage, startPageFiles } from './startPage'
 
 const dirs: string[] = []
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
@@ -132,16 +132,29 @@ describe('the start page', () => {
     '<head>\n<meta charset="UTF-8" />\n<title>x</title>\n' +
     '<script type="module" crossorigin src="/assets/start-a.js"></script>\n<link rel="stylesheet" crossorigin href="/assets/start-a.css">\n</head>'
 
-  it("asks for the app's script first and carries the start-up styles", () => {
+  it("asks for the app's script first, runs it from the start script and carries the start-up styles", () => {
     const html = shape(page, '.a{color:red}')
-    expect(html.indexOf('<script type="module"')).toBeLessThan(html.indexOf('<title>'))
-    expect(html.indexOf('<meta charset="UTF-8" />')).toBeLessThan(html.indexOf('<script type="module"'))
-    // The first-page hint rides inline, after the app's script.
-    expect(html).toContain(`<script>${hintScript()}</script>`)
-    expect(html.indexOf('<script type="module"')).toBeLessThan(html.indexOf('<script>'))
+    const preload = '<link rel="modulepreload" crossorigin href="/assets/start-a.js">'
+    expect(html.indexOf('<meta charset="UTF-8" />')).toBeLessThan(html.indexOf(preload))
+    expect(html.indexOf(preload)).toBeLessThan(html.indexOf('<title>'))
+    // The start script rides inline, after the preload, and is what runs the app's script.
+    expect(html.indexOf(preload)).toBeLessThan(html.indexOf(`<script>${hintScript('/assets/start-a.js')}</script>`))
+    expect(html).not.toContain('<script type="module"')
     expect(html).toContain('<style>.a{color:red}</style>')
     expect(html).not.toContain('rel="stylesheet"')
-    expect(html.match(/<script/g)).toHaveLength(2)
+    expect(html.match(/<script/g)).toHaveLength(1)
+  })
+
+  it("names a start page's code: its chunk and what that imports, short of the app's own file", () => {
+    const chunk = (fileName: string, imports: string[], facadeModuleId: string | null = null) => ({ type: 'chunk', fileName, imports, facadeModuleId })
+    const bundle = {
+      'assets/start-a.js': chunk('assets/start-a.js', [], '/r/src/main.ts'),
+      'assets/login-a.js': chunk('assets/login-a.js', ['assets/start-a.js', 'assets/button-a.js', 'assets/screen-a.js'], '/r/src/pages/login/login.vue'),
+      'assets/button-a.js': chunk('assets/button-a.js', ['assets/start-a.js', 'assets/screen-a.js']),
+      'assets/screen-a.js': chunk('assets/screen-a.js', ['assets/start-a.js']),
+    } as unknown as Parameters<typeof startPageFiles>[0]
+    expect(startPageFiles(bundle, 'src/pages/login/login.vue', '/', '/assets/start-a.js')).toEqual(['/assets/login-a.js', '/assets/button-a.js', '/assets/screen-a.js'])
+    expect(startPageFiles(bundle, 'src/pages/index/index.vue', '/', '/assets/start-a.js')).toEqual([])
   })
 
   it('refuses a stylesheet that would end the style element early', () => {

@@ -4,23 +4,50 @@ import { REMEMBERED_ADVERTS, firstPageTarget } from '../src/app/firstPage'
 import { createMemoryStore } from '../src/common/store'
 import { hintScript } from './firstPageHints'
 
-/** Runs the hint script against an address and stored values; returns what it asked for. */
-function hinted(hash: string, storedUser: string | null, storedAdverts: string | null = null): string[] {
-  const links: { rel: string; as?: string; href: string; crossOrigin?: string; fetchPriority?: string }[] = []
+const APP = '/assets/start-a.js'
+const PAGE_FILES = { login: ['/assets/login-a.js', '/assets/checkbox-a.js'], home: ['/assets/index-a.js'] }
+
+/**
+ * Runs the start script against an address and stored values; returns what it asked for, the
+ * screen it named, and whether the app's script had been added before a frame was painted.
+ */
+function started(hash: string, storedUser: string | null, storedAdverts: string | null = null) {
+  const added: { rel?: string; as?: string; href?: string; src?: string; type?: string; fetchPriority?: string }[] = []
+  const frames: (() => void)[] = []
+  const dataset: Record<string, string> = {}
   // The keys as the browser store writes them.
   const stored: Record<string, string | null> = { 'velqo:userInfo': storedUser, [`velqo:${REMEMBERED_ADVERTS}`]: storedAdverts }
-  runInNewContext(hintScript(), {
+  runInNewContext(hintScript(APP, PAGE_FILES), {
     location: { hash },
     localStorage: { getItem: (key: string) => stored[key] ?? null },
-    document: { createElement: () => ({}), head: { appendChild: (link: (typeof links)[number]) => links.push(link) } },
+    requestAnimationFrame: (frame: () => void) => frames.push(frame),
+    setTimeout: (task: () => void, ms: number) => ms === 0 && task(),
+    document: {
+      readyState: 'interactive',
+      documentElement: { dataset },
+      // No copy of home in this page: the script still names the screen and waits for its paint.
+      querySelector: () => null,
+      createElement: () => ({}),
+      head: { appendChild: (element: (typeof added)[number]) => added.push(element) },
+    },
   })
-  return links.map((link) => `${link.rel}:${link.as} ${link.href} ${link.fetchPriority}`)
+  const beforePaint = added.some((element) => element.src === APP)
+  const pageFilesBeforePaint = added.filter((element) => element.rel === 'modulepreload').length
+  for (const frame of frames) frame()
+  const pageFiles = added.filter((element) => element.rel === 'modulepreload').map((link) => link.href)
+  const links = added.filter((element) => element.rel === 'preload').map((link) => `${link.rel}:${link.as} ${link.href} ${link.fetchPriority}`)
+  const scripts = added.filter((element) => element.src === APP && element.type === 'module')
+  expect(scripts).toHaveLength(1)
+  // The screen's own code goes out with the app, never ahead of the copy's paint.
+  expect(pageFilesBeforePaint).toBe(0)
+  return { links, screen: dataset.startScreen ?? '', beforePaint, pageFiles }
 }
+const hinted = (hash: string, storedUser: string | null, storedAdverts: string | null = null) => started(hash, storedUser, storedAdverts).links
 
 const PICTURE = JSON.stringify({ merchantId: 7, pictures: ['https://img.test/a.svg', 'https://img.test/b.svg'] })
 const HOME = ['preload:image https://img.test/a.svg high']
 
-describe('the first-page hint', () => {
+describe('the start script', () => {
   const user = JSON.stringify({ userId: 1, userType: 1, merchantId: 7 })
   // Each with the merchant's adverts of last time stored.
   it.each<[string, string, string | null, string[]]>([
@@ -44,6 +71,15 @@ describe('the first-page hint', () => {
     ['a stored value that is not JSON: nothing', '[', []],
   ])('home with %s', (_case, storedAdverts, files) => {
     expect(hinted('', user, storedAdverts)).toEqual(files)
+  })
+
+  it.each<[string, string, string | null, string, boolean, string[]]>([
+    ['a first visit: sign-in is drawn, the app runs after its paint', '', null, 'login', false, PAGE_FILES.login],
+    ["sign-in's own address, even signed in", '#/pages/login/login', JSON.stringify({ userId: 1 }), 'login', false, PAGE_FILES.login],
+    ['a signed-in user: home is drawn, the app runs after its paint', '', JSON.stringify({ userId: 1 }), 'home', false, PAGE_FILES.home],
+    ['another page: the app at once, and no start page', '#/pages/order/orderList/orderList', null, '', true, []],
+  ])('%s', (_case, hash, storedUser, screen, beforePaint, pageFiles) => {
+    expect(started(hash, storedUser)).toMatchObject({ screen, beforePaint, pageFiles })
   })
 
   it.each([

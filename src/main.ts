@@ -1,4 +1,4 @@
-import { createApp, reactive } from 'vue'
+import { createApp, nextTick, reactive } from 'vue'
 import 'vant/es/style/base.css'
 import './styles.css'
 import App from './app/App.vue'
@@ -6,7 +6,8 @@ import { firstPageTarget } from './app/firstPage'
 import { createHistorySync } from './app/history'
 import { watchForNewVersion, watchServiceWorker } from './app/newVersion'
 import { isStartPage, preloadPage } from './app/pageComponents'
-import { PageStack } from './app/pageStack'
+import { PageStack, parseTarget } from './app/pageStack'
+import { takeOverStartScreen } from './app/startScreen'
 import { setAppServices } from './common/appServices'
 import { applyConfig, fetchConfig, type Settings } from './common/config'
 import { createHttpGateway, type ApiGateway } from './common/gateway'
@@ -29,14 +30,16 @@ async function boot() {
   const store = createBrowserStore()
   const history = createHistorySync()
   const first = firstPageTarget(history.initialTarget(), store)
-  // Sign-in and home come with the app and build no address from the settings: they draw at once,
+  // Sign-in and home build no address from the settings: they draw as soon as their code is in,
   // and the settings are read once they are painted, so nothing shares the line with their code and
   // pictures before that (home's requests wait for them). Any other first screen may build addresses
   // from the settings: its code and the settings load side by side, and it waits for both.
   const startPage = isStartPage(first)
   const settings: Settings = { baseUrl: '', getImgUrl: '' }
   const settingsRead = (startPage ? firstScreenPainted() : Promise.resolve()).then(fetchConfig).then((config) => applyConfig(config, settings))
-  if (!startPage) await Promise.all([settingsRead, preloadPage(first)])
+  // Either way the first page's code is in before the first render: index.html's start script has
+  // asked for a start page's beside the app's own.
+  await (startPage ? preloadPage(first) : Promise.all([settingsRead, preloadPage(first)]))
   const stack = reactive(new PageStack(() => history.onChange())) as PageStack
   const services = {
     // The first screen's requests go out once it is painted: until then its code and pictures
@@ -54,7 +57,10 @@ async function boot() {
   VoiceBroadcast.start()
   history.attach(stack)
   stack.relaunchPage(first)
-  createApp(App, { stack, services }).mount('#app')
+  const root = document.getElementById('app')!
+  createApp(App, { stack, services }).mount(root)
+  // Before the next paint: the copy index.html drew goes as the app's screen takes its place.
+  void nextTick(() => takeOverStartScreen(root, parseTarget(first)?.entry.path ?? ''))
   firstScreenMounted()
   installApp()
 }

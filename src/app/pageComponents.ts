@@ -4,23 +4,16 @@ import { parseTarget } from './pageStack'
 import { findPage } from './registry'
 
 // Each built page is its own chunk, loaded when first opened: the view its registry entry names,
-// else the `.vue` at its page path.
-// The two pages the app opens on come in the app's own file: on a slow line a chunk of their own
-// would be one more request beside it, and the first paint would wait for both.
-const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue', '!../pages/login/login.vue'])
-// The start pages eagerly, into the app's own file; their default exports alone, so no namespace
-// object (and no bundler runtime file beside the app's) is needed for them.
-const startViews = import.meta.glob<Component>(['../pages/index/index.vue', '../pages/login/login.vue'], { eager: true, import: 'default' })
+// else the `.vue` at its page path. The two pages the app opens on are no exception: index.html's
+// start script asks for the one that opens beside the app's own file, so each carries only its own.
+const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 // Only a page not built yet shows it, so it loads with such a page, not with the app.
 const PlaceholderPage = defineAsyncComponent(() => import('./PlaceholderPage.vue'))
 
-const START_PAGES = new Map<string, Component>([
-  ['pages/index/index', markRaw(startViews['../pages/index/index.vue']!)],
-  ['pages/login/login', markRaw(startViews['../pages/login/login.vue']!)],
-])
-const cache = new Map<string, Component>(START_PAGES)
+const START_PAGES = new Set(['pages/index/index', 'pages/login/login'])
+const cache = new Map<string, Component>()
 
-/** Whether the target's page comes with the app's own code. */
+/** Whether the target is a page the app opens on, drawn by index.html before the app runs. */
 export const isStartPage = (target: string): boolean => START_PAGES.has(parseTarget(target)?.entry.path ?? '')
 
 /** Loads the page's view; a shared view comes drawn with the page's props and its screen. */

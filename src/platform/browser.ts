@@ -1,4 +1,3 @@
-import { afterFirstPaint } from './afterFirstPaint'
 import { createAudioClip, installSoundUnlock } from './audio'
 import { ask } from './overlays'
 import { browserImages } from './pictures'
@@ -34,8 +33,9 @@ type Feedback = typeof import('./feedback')
 let feedback: Promise<Feedback> | null = null
 
 /**
- * Toasts and dialogs come with their own code and styles, loaded once the first screen has drawn
- * (or at the first toast, if sooner), so they are not in the way of the first paint. Calls run in
+ * Toasts and dialogs come with their own code and styles, loaded at the first touch or key press
+ * (or at the first toast, if sooner): nearly every toast answers a tap, and the start-up load stays
+ * the first screen's alone. Calls run in
  * the order they were made, so a loading indicator shown and hidden at once is hidden.
  */
 function withFeedback<T>(use: (kit: Feedback) => T | PromiseLike<T>): Promise<T> {
@@ -49,14 +49,19 @@ function withFeedback<T>(use: (kit: Feedback) => T | PromiseLike<T>): Promise<T>
 
 const showFeedback = (use: (kit: Feedback) => void) => void withFeedback(use).catch((error) => console.debug('feedback not shown', error))
 
-function loadFeedbackWhenIdle() {
-  const load = () => showFeedback(() => undefined)
-  afterFirstPaint(() => ('requestIdleCallback' in window ? requestIdleCallback(load, { timeout: 3000 }) : setTimeout(load, 500)))
+const FIRST_TOUCH = ['pointerdown', 'keydown'] as const
+
+function loadFeedbackAtFirstTouch() {
+  const load = () => {
+    for (const type of FIRST_TOUCH) window.removeEventListener(type, load, true)
+    showFeedback(() => undefined)
+  }
+  for (const type of FIRST_TOUCH) window.addEventListener(type, load, { capture: true, passive: true })
 }
 
 export function createBrowserPlatform(): Platform {
   installSoundUnlock()
-  loadFeedbackWhenIdle()
+  loadFeedbackAtFirstTouch()
   return {
     ui: {
       toast: (options) => showFeedback((kit) => kit.toast(options)),

@@ -21,7 +21,8 @@ export default defineScreen({
     clear(s.store, HANDOVER.userInfo)
     clear(s.store, HANDOVER.conStore)
     const remembered = await s.vault.load()
-    if (remembered?.loginMobile) {
+    // What was typed before the app started (src/app/startScreen.ts) stays.
+    if (remembered?.loginMobile && s.state.loginMobile === '' && s.state.loginPwd === '') {
       Object.assign(s.state, {
         loginMobile: remembered.loginMobile,
         loginPwd: remembered.loginPwd,
