@@ -2,8 +2,11 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { addFixtureBills } from './billFixture'
+import { OrderStatus, PayWay } from './codes'
 import { openDatabase } from './db'
+import { startTestSandbox, type TestSandbox } from './testSupport'
 
 let folder: string
 beforeEach(() => {
@@ -29,4 +32,52 @@ it.each([
   } finally {
     db.close()
   }
+})
+
+describe('counts kept by triggers', () => {
+  let sb: TestSandbox
+  beforeAll(async () => {
+    sb = await startTestSandbox()
+  })
+  afterAll(() => sb.close())
+
+  // What each table of counts must hold: the same figures counted afresh from the rows (zero counts aside).
+  const recount: Record<string, string> = {
+    order_counts: 'SELECT merchant_id, store_id, user_id, pay_way, status, COUNT(*) AS n FROM orders GROUP BY 1, 2, 3, 4, 5',
+    order_number_fragments: `SELECT fragment, merchant_id, store_id, user_id, COUNT(*) AS n FROM (
+        SELECT DISTINCT o.id, o.merchant_id, o.store_id, o.user_id, lower(substr(o.order_number, k, len)) AS fragment
+        FROM orders o JOIN text_positions ON k <= length(o.order_number) JOIN (SELECT 1 AS len UNION SELECT 2) ON k + len - 1 <= length(o.order_number))
+      GROUP BY 1, 2, 3, 4`,
+    member_search_fragments: `SELECT fragment, merchant_id, store_id, COUNT(*) AS n FROM (
+        SELECT DISTINCT m.id, m.merchant_id, m.store_id, lower(substr(t.text, k, len)) AS fragment
+        FROM members m JOIN (SELECT id, phone AS text FROM members UNION ALL SELECT id, member_num FROM members WHERE member_num IS NOT NULL) t ON t.id = m.id
+          JOIN text_positions ON k <= length(t.text) JOIN (SELECT 1 AS len UNION SELECT 2) ON k + len - 1 <= length(t.text))
+      GROUP BY 1, 2, 3`,
+  }
+  const expectCountsKept = () => {
+    for (const [table, sql] of Object.entries(recount)) {
+      const kept = sb.app.db.prepare(`SELECT * FROM ${table} WHERE n > 0 ORDER BY 1, 2, 3, 4`).all()
+      const counted = sb.app.db.prepare(`SELECT * FROM (${sql}) ORDER BY 1, 2, 3, 4`).all()
+      expect(kept, table).toEqual(counted)
+    }
+  }
+
+  it('match a recount of the seeded rows, and again after bills and members are added, changed and removed', () => {
+    const db = sb.app.db
+    expectCountsKept()
+    const [added, renamed] = addFixtureBills(db, [
+      // a fragment twice in one number counts the bill once; letters are counted as LIKE matches them, in either case
+      { orderNumber: 'AbAB11', storeId: 1, userId: 4, payWay: PayWay.wechat, status: OrderStatus.paid, cents: 100, time: '08:00:00' },
+      { orderNumber: 'X7', storeId: 2, userId: 5, payWay: PayWay.alipay, status: OrderStatus.notPaid, cents: 200, time: '09:00:00' },
+    ])
+    db.prepare('UPDATE orders SET status = ?, refund_pay_price = act_pay_price WHERE id = ?').run(OrderStatus.refunded, added)
+    db.prepare('UPDATE orders SET order_number = ? WHERE id = ?').run('Y8Y8', renamed)
+    db.prepare('DELETE FROM orders WHERE id = ?').run(added)
+    const member = db.prepare("INSERT INTO members (merchant_id, store_id, name, phone, created_at) VALUES (1, 2, 'm', '13912345678', 0)").run().lastInsertRowid
+    db.prepare("UPDATE members SET member_num = '2024AB', store_id = 3 WHERE id = ?").run(member)
+    db.prepare("UPDATE members SET phone = '13900000000' WHERE id = ?").run(member)
+    expectCountsKept()
+    db.prepare('DELETE FROM members WHERE id = ?').run(member)
+    expectCountsKept()
+  })
 })

@@ -41,3 +41,69 @@ export function substringCondition(text: string, search: SubstringSearch): { sql
     params: search.columns.map(() => pattern),
   }
 }
+
+/** A text too short for the trigram index, as the fragment tables key it: ASCII folded, as LIKE matches. */
+export const shortFragmentKey = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+export interface FragmentCounts {
+  /** The table of counts: how many rows of each scope hold each fragment. */
+  name: string
+  /** The counted table and its searched columns; a row counts once however often a fragment occurs in it. */
+  table: string
+  columns: readonly string[]
+  /** The columns of the scope the counts are kept by (merchant, store, collector…). */
+  scope: readonly string[]
+}
+
+/**
+ * Schema of a table of counts of every one- and two-character fragment of the searched columns, by
+ * scope, kept by triggers, so a short search counts its matches exactly from a few rows instead of a
+ * scan of every row; its page then walks the list's own order and stops at the page's end. Needs
+ * `text_positions`. Written into a migration: once shipped, its output must not change.
+ */
+export function fragmentCountsSchema({ name, table, columns, scope }: FragmentCounts): string {
+  const fragmentsOf = (row: 'new' | 'old') =>
+    columns
+      .flatMap((column) => [
+        `SELECT lower(substr(${row}.${column}, k, 1)) AS fragment FROM text_positions WHERE k <= length(${row}.${column})`,
+        `SELECT lower(substr(${row}.${column}, k, 2)) FROM text_positions WHERE k < length(${row}.${column})`,
+      ])
+      .join(' UNION ')
+  const add = `INSERT INTO ${name} (fragment, ${scope.join(', ')}, n)
+      SELECT fragment, ${scope.map((column) => `new.${column}`).join(', ')}, 1 FROM (${fragmentsOf('new')}) WHERE true
+      ON CONFLICT DO UPDATE SET n = n + 1;`
+  const remove = `UPDATE ${name} SET n = n - 1
+      WHERE ${scope.map((column) => `${column} = old.${column}`).join(' AND ')} AND fragment IN (${fragmentsOf('old')});`
+  const watched = [...columns, ...scope].join(', ')
+  return `
+  CREATE TABLE ${name} (
+    fragment TEXT NOT NULL,
+    ${scope.map((column) => `${column} INTEGER NOT NULL`).join(',\n    ')},
+    n INTEGER NOT NULL,
+    PRIMARY KEY (fragment, ${scope.join(', ')})
+  ) WITHOUT ROWID;
+  INSERT INTO ${name} (fragment, ${scope.join(', ')}, n)
+    SELECT fragment, ${scope.join(', ')}, COUNT(*) FROM (${columns
+      .flatMap((column) => [
+        `SELECT t.rowid AS id, ${scope.map((c) => `t.${c}`).join(', ')}, lower(substr(t.${column}, k, 1)) AS fragment FROM ${table} t JOIN text_positions ON k <= length(t.${column})`,
+        `SELECT t.rowid, ${scope.map((c) => `t.${c}`).join(', ')}, lower(substr(t.${column}, k, 2)) FROM ${table} t JOIN text_positions ON k < length(t.${column})`,
+      ])
+      .join(' UNION ')})
+    GROUP BY fragment, ${scope.join(', ')};
+  CREATE TRIGGER ${name}_insert AFTER INSERT ON ${table} BEGIN
+    ${add}
+  END;
+  CREATE TRIGGER ${name}_delete AFTER DELETE ON ${table} BEGIN
+    ${remove}
+  END;
+  CREATE TRIGGER ${name}_update AFTER UPDATE OF ${watched} ON ${table} BEGIN
+    ${remove}
+    ${add}
+  END;
+  `
+}
+
+/** The exact number of rows holding a short fragment, read from its table of counts (alias `c`) under conditions on its scope columns. */
+export function fragmentCountSql(name: string, scope: { sql: string; params: readonly (string | number)[] }, text: string) {
+  return { sql: `SELECT COALESCE(SUM(c.n), 0) FROM ${name} c WHERE c.fragment = ? AND ${scope.sql}`, values: [shortFragmentKey(text), ...scope.params] }
+}
