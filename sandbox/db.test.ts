@@ -42,27 +42,31 @@ describe('counts kept by triggers', () => {
   afterAll(() => sb.close())
 
   // What each table of counts must hold: the same figures counted afresh from the rows (zero counts aside).
+  const fragmentRecount = (table: string, columns: string[], scope: string[]) => `
+    SELECT fragment, ${scope.join(', ')}, COUNT(*) AS n FROM (
+      SELECT DISTINCT t.rowid, ${scope.map((c) => `t.${c}`).join(', ')}, lower(substr(x.text, k, len)) AS fragment
+      FROM ${table} t JOIN (${columns.map((c) => `SELECT rowid AS id, ${c} AS text FROM ${table} WHERE ${c} IS NOT NULL`).join(' UNION ALL ')}) x ON x.id = t.rowid
+        JOIN text_positions ON k <= length(x.text) JOIN (SELECT 1 AS len UNION SELECT 2) ON k + len - 1 <= length(x.text))
+    GROUP BY ${['fragment', ...scope].join(', ')}`
   const recount: Record<string, string> = {
     order_counts: 'SELECT merchant_id, store_id, user_id, pay_way, status, COUNT(*) AS n FROM orders GROUP BY 1, 2, 3, 4, 5',
-    order_number_fragments: `SELECT fragment, merchant_id, store_id, user_id, COUNT(*) AS n FROM (
-        SELECT DISTINCT o.id, o.merchant_id, o.store_id, o.user_id, lower(substr(o.order_number, k, len)) AS fragment
-        FROM orders o JOIN text_positions ON k <= length(o.order_number) JOIN (SELECT 1 AS len UNION SELECT 2) ON k + len - 1 <= length(o.order_number))
-      GROUP BY 1, 2, 3, 4`,
-    member_search_fragments: `SELECT fragment, merchant_id, store_id, COUNT(*) AS n FROM (
-        SELECT DISTINCT m.id, m.merchant_id, m.store_id, lower(substr(t.text, k, len)) AS fragment
-        FROM members m JOIN (SELECT id, phone AS text FROM members UNION ALL SELECT id, member_num FROM members WHERE member_num IS NOT NULL) t ON t.id = m.id
-          JOIN text_positions ON k <= length(t.text) JOIN (SELECT 1 AS len UNION SELECT 2) ON k + len - 1 <= length(t.text))
-      GROUP BY 1, 2, 3`,
+    order_number_fragments: fragmentRecount('orders', ['order_number'], ['merchant_id', 'store_id', 'user_id']),
+    member_search_fragments: fragmentRecount('members', ['phone', 'member_num'], ['merchant_id', 'store_id']),
+    user_name_fragments: fragmentRecount('users', ['name'], ['merchant_id', 'store_id', 'user_type', 'status']),
+    qr_code_name_fragments: fragmentRecount('qr_codes', ['name'], ['merchant_id', 'store_id', 'user_id', 'status']),
+    product_name_fragments: fragmentRecount('credits_products', ['product_name'], ['merchant_id', 'status']),
   }
   const expectCountsKept = () => {
     for (const [table, sql] of Object.entries(recount)) {
-      const kept = sb.app.db.prepare(`SELECT * FROM ${table} WHERE n > 0 ORDER BY 1, 2, 3, 4`).all()
-      const counted = sb.app.db.prepare(`SELECT * FROM (${sql}) ORDER BY 1, 2, 3, 4`).all()
+      // Every row in full, in one order, whatever the number of columns.
+      const rows = (sql: string) => (sb.app.db.prepare(sql).all() as object[]).map((row) => JSON.stringify(row)).sort()
+      const kept = rows(`SELECT * FROM ${table} WHERE n > 0`)
+      const counted = rows(sql)
       expect(kept, table).toEqual(counted)
     }
   }
 
-  it('match a recount of the seeded rows, and again after bills and members are added, changed and removed', () => {
+  it('match a recount of the seeded rows, and again after rows are added, changed and removed', () => {
     const db = sb.app.db
     expectCountsKept()
     const [added, renamed] = addFixtureBills(db, [
@@ -76,6 +80,9 @@ describe('counts kept by triggers', () => {
     const member = db.prepare("INSERT INTO members (merchant_id, store_id, name, phone, created_at) VALUES (1, 2, 'm', '13912345678', 0)").run().lastInsertRowid
     db.prepare("UPDATE members SET member_num = '2024AB', store_id = 3 WHERE id = ?").run(member)
     db.prepare("UPDATE members SET phone = '13900000000' WHERE id = ?").run(member)
+    db.prepare("UPDATE users SET name = '王Ab', status = 2 WHERE id = 5").run()
+    db.prepare("UPDATE qr_codes SET name = '咖啡咖啡', status = 2 WHERE id = (SELECT MIN(id) FROM qr_codes)").run()
+    db.prepare("UPDATE credits_products SET product_name = '雨伞', status = 2 WHERE id = (SELECT MIN(id) FROM credits_products)").run()
     expectCountsKept()
     db.prepare('DELETE FROM members WHERE id = ?').run(member)
     expectCountsKept()

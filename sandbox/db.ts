@@ -565,6 +565,9 @@ export const migrations: readonly string[] = [
   INSERT INTO text_positions (k) WITH RECURSIVE n(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM n WHERE k < 64) SELECT k FROM n;
   ${fragmentCountsSchema({ name: 'order_number_fragments', table: 'orders', columns: ['order_number'], scope: ['merchant_id', 'store_id', 'user_id'] })}
   ${fragmentCountsSchema({ name: 'member_search_fragments', table: 'members', columns: ['phone', 'member_num'], scope: ['merchant_id', 'store_id'] })}
+  ${fragmentCountsSchema({ name: 'user_name_fragments', table: 'users', columns: ['name'], scope: ['merchant_id', 'store_id', 'user_type', 'status'] })}
+  ${fragmentCountsSchema({ name: 'qr_code_name_fragments', table: 'qr_codes', columns: ['name'], scope: ['merchant_id', 'store_id', 'user_id', 'status'] })}
+  ${fragmentCountsSchema({ name: 'product_name_fragments', table: 'credits_products', columns: ['product_name'], scope: ['merchant_id', 'status'] })}
   CREATE TABLE order_counts (
     merchant_id INTEGER NOT NULL,
     store_id INTEGER NOT NULL,
@@ -588,6 +591,8 @@ export const migrations: readonly string[] = [
     INSERT INTO order_counts VALUES (new.merchant_id, new.store_id, new.user_id, new.pay_way, new.status, 1) ON CONFLICT DO UPDATE SET n = n + 1;
   END;
   CREATE INDEX notices_audience_update ON notices (create_type, update_time, id, merchant_id);
+  CREATE INDEX users_store_status ON users (store_id, status, user_type, merchant_id);
+  CREATE INDEX credits_products_merchant_shelf ON credits_products (merchant_id, sort, id);
   CREATE INDEX orders_merchant_pay_time_sums ON orders (merchant_id, pay_time, status, pay_way, pay_client, act_pay_price, store_id, user_id);
   `,
 ]

@@ -8,7 +8,7 @@ import type { Db } from './db'
 import { badInput, declined, forbidden, success, type PagedResult } from './envelope'
 import { optionalId, optionalInt, optionalText, pagingOf, paramsOf, type Params } from './params'
 import { MAX_PAYMENT_CENTS } from './payments'
-import { substringCondition } from './textSearch'
+import { keptFragmentCount, substringCondition } from './textSearch'
 
 export const QR_MSG = {
   added: '添加成功',
@@ -174,12 +174,13 @@ export function qrListConditions(app: FastifyInstance, user: SessionUser, params
     values.push(status)
   }
   const name = optionalText(params, 'name', NAME_MAX)
+  const keptCount = keptFragmentCount('qr_code_name_fragments', name, 'q', conditions, values)
   if (name !== undefined) {
     const search = substringCondition(name, { index: 'qr_codes_name_fts', rowid: 'q.id', columns: ['q.name'] })
     conditions.push(search.sql)
     values.push(...search.params)
   }
-  return { where: conditions.join(' AND '), values }
+  return { where: conditions.join(' AND '), values, keptCount }
 }
 
 export const qrListSql = (where: string) => ({
@@ -204,10 +205,11 @@ export function registerQrCodes(app: FastifyInstance): void {
   app.get('/merchant/qrcode/app/list', async (request) => {
     const params = paramsOf(request.query)
     const paging = pagingOf(params)
-    const { where, values } = qrListConditions(app, request.user, params)
+    const { where, values, keptCount } = qrListConditions(app, request.user, params)
     const sql = qrListSql(where)
-    const { n } = db.prepare(sql.count).get(...values) as { n: number }
-    const rows = db.prepare(sql.page).all(...values, paging.pageSize, paging.offset) as QrRow[]
+    const counted = keptCount ?? { sql: sql.count, values }
+    const n = (await app.reads.value<number>(counted.sql, counted.values)) ?? 0
+    const rows = n > paging.offset ? await app.reads.all<QrRow>(sql.page, [...values, paging.pageSize, paging.offset]) : []
     return success<PagedResult<QrCodeRecord>>({ content: rows.map(qrCodeRecord), totalElements: n })
   })
 

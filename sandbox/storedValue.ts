@@ -8,6 +8,7 @@ import type { Db } from './db'
 import { declined, success, type PagedResult } from './envelope'
 import { memberSearchCondition } from './members'
 import { optionalId, optionalInt, optionalText, pagingOf, paramsOf, type Params } from './params'
+import { usesTrigramIndex } from './textSearch'
 import {
   STORED_VALUE_PAY_STATUS_TEXT,
   STORED_VALUE_PAY_WAY_TEXT,
@@ -105,7 +106,13 @@ export function storedValueConditions(app: FastifyInstance, user: SessionUser, p
   const phone = optionalText(params, 'phone', 20)
   if (phone !== undefined) {
     const match = memberSearchCondition(phone, 'pm')
-    conditions.push(`r.member_id IN (SELECT pm.id FROM members pm WHERE pm.merchant_id = ? AND ${match.sql})`)
+    // A fragment too short for the index matches a large share of all members: each record of the
+    // period looks up its own member instead of every member being listed first.
+    conditions.push(
+      usesTrigramIndex(phone)
+        ? `r.member_id IN (SELECT pm.id FROM members pm WHERE pm.merchant_id = ? AND ${match.sql})`
+        : `EXISTS (SELECT 1 FROM members pm WHERE pm.id = r.member_id AND pm.merchant_id = ? AND ${match.sql})`,
+    )
     values.push(user.merchantId, ...match.params)
   }
   const orderNumber = optionalText(params, 'orderNumber', 40)

@@ -107,3 +107,14 @@ export function fragmentCountsSchema({ name, table, columns, scope }: FragmentCo
 export function fragmentCountSql(name: string, scope: { sql: string; params: readonly (string | number)[] }, text: string) {
   return { sql: `SELECT COALESCE(SUM(c.n), 0) FROM ${name} c WHERE c.fragment = ? AND ${scope.sql}`, values: [shortFragmentKey(text), ...scope.params] }
 }
+
+/**
+ * The count of a list whose other conditions are equalities on the columns its fragment counts are
+ * kept by: for a fragment too short for the index, the same conditions read from the counts
+ * (`alias.` becomes `c.`); otherwise none, and the rows are counted.
+ */
+export function keptFragmentCount(name: string, text: string | undefined, alias: string, conditions: readonly string[], values: readonly (string | number)[]) {
+  if (text === undefined || usesTrigramIndex(text)) return undefined
+  const rescoped = conditions.map((condition) => condition.replaceAll(`${alias}.`, 'c.'))
+  return fragmentCountSql(name, { sql: rescoped.join(' AND '), params: values }, text)
+}
