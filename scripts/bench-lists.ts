@@ -27,7 +27,7 @@ const TARGET_1_MS = 20
 const TARGET_16_MS = 60
 const args = process.argv.slice(2)
 const REQUESTS = Number(args.find((arg) => /^\d+$/.test(arg)) ?? 60)
-const WARMUP = 10
+const WARMUP = Math.min(10, Math.ceil(REQUESTS / 4))
 
 // The app's own date text: no leading zeros.
 const appDate = (ms: number) => formatDate(ms).split('-').map(Number).join('-')
