@@ -41,21 +41,21 @@ export function registerHome(app: FastifyInstance): void {
     const scope = requestedScope(app, request.user, paramsOf(request.query))
     const { from, to } = rangeOf(request)
     const orderScope = scopeCondition(scope, columnsOf('o'))
-    const takings = db
-      .prepare(
+    const refundScope = scopeCondition(scope, { ...columnsOf('r'), user: 'o.user_id' })
+    const [takings, refunds] = await Promise.all([
+      app.reads.all<WayFigure>(
         `SELECT o.pay_way AS payWay, COUNT(*) AS n, SUM(o.act_pay_price) AS cents FROM orders o
          WHERE ${orderScope.sql} AND o.pay_time >= ? AND o.pay_time < ? AND o.status IN (${received})
          GROUP BY o.pay_way`,
-      )
-      .all(...orderScope.params, from, to) as WayFigure[]
-    const refundScope = scopeCondition(scope, { ...columnsOf('r'), user: 'o.user_id' })
-    const refunds = db
-      .prepare(
+        [...orderScope.params, from, to],
+      ),
+      app.reads.all<WayFigure>(
         `SELECT o.pay_way AS payWay, COUNT(*) AS n, SUM(r.amount) AS cents FROM refunds r JOIN orders o ON o.id = r.order_id
          WHERE ${refundScope.sql} AND r.refund_time >= ? AND r.refund_time < ? AND r.status = ?
          GROUP BY o.pay_way`,
-      )
-      .all(...refundScope.params, from, to, RefundStatus.succeeded) as WayFigure[]
+        [...refundScope.params, from, to, RefundStatus.succeeded],
+      ),
+    ])
 
     const report: Record<string, number> = {}
     const sum = (rows: WayFigure[], key: 'n' | 'cents') => rows.reduce((total, row) => total + row[key], 0)
