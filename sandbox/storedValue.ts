@@ -169,7 +169,8 @@ function recordOf(row: RecordRow) {
 export type StoredValueRecord = ReturnType<typeof recordOf>
 
 export const storedValueListSql = (where: string) => ({
-  count: `SELECT COUNT(*) FROM stored_value_records r WHERE ${where}`,
+  /** Counted up to the number given: the records screens show no count and read it only to know whether another page follows. */
+  count: `SELECT COUNT(*) FROM (SELECT 1 FROM stored_value_records r WHERE ${where} LIMIT ?)`,
   page: `SELECT r.id, r.stored_num, r.trade_type, r.pay_way, r.pay_status, r.trading_money, r.gift_type, r.gift_amount,
                 r.balance_after, r.created_at, r.member_id, m.name AS nickname, m.phone
          FROM stored_value_records r JOIN members m ON m.id = r.member_id
@@ -185,8 +186,10 @@ export function registerStoredValue(app: FastifyInstance): void {
     const paging = pagingOf(params)
     const { where, values } = storedValueConditions(app, request.user, params)
     const sql = storedValueListSql(where)
+    // One beyond this page: exact on the last page, and never a walk of every record of the period.
+    const enough = paging.offset + paging.pageSize + 1
     const [n, rows] = await Promise.all([
-      app.reads.value<number>(sql.count, values).then((count) => count ?? 0),
+      app.reads.value<number>(sql.count, [...values, enough]).then((count) => count ?? 0),
       app.reads.all<RecordRow>(sql.page, [...values, paging.pageSize, paging.offset]),
     ])
     return success<PagedResult<StoredValueRecord>>({ content: rows.map(recordOf), totalElements: n })

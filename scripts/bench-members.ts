@@ -87,7 +87,7 @@ await withSandbox(database, async (app, base) => {
     } else {
       const { where, values } = storedValueConditions(app, account.user, query)
       const sql = storedValueListSql(where)
-      console.log(`  ${name}\n    count: ${plan(sql.count, values)}\n    page: ${plan(sql.page, [...values, 10, 0])}`)
+      console.log(`  ${name}\n    count: ${plan(sql.count, [...values, 11])}\n    page: ${plan(sql.page, [...values, 10, 0])}`)
     }
   }
 
