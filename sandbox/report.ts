@@ -46,7 +46,7 @@ export interface WayFigure {
 const received = RECEIVED_STATUSES.join(', ')
 
 /** Bills of the scope whose money was received in the range (whatever happened to it later), by pay way. */
-function takingsByWaySql(scope: RoleScope, from: number, to: number) {
+export function takingsByWaySql(scope: RoleScope, from: number, to: number) {
   const where = scopeCondition(scope, columnsOf('o'))
   return {
     sql: `SELECT o.pay_way AS payWay, COUNT(*) AS n, SUM(o.act_pay_price) AS cents FROM orders o
@@ -62,14 +62,18 @@ export function takingsByWay(db: Db, scope: RoleScope, from: number, to: number)
 }
 
 /** Refunds that went through in the range, scoped by their bill (a clerk's are those of his bills). */
-export function refundTotals(db: Db, scope: RoleScope, from: number, to: number): { n: number; cents: number } {
+export function refundTotalsSql(scope: RoleScope, from: number, to: number) {
   const where = scopeCondition(scope, { ...columnsOf('r'), user: 'o.user_id' })
-  return db
-    .prepare(
-      `SELECT COUNT(*) AS n, COALESCE(SUM(r.amount), 0) AS cents FROM refunds r JOIN orders o ON o.id = r.order_id
-       WHERE ${where.sql} AND r.refund_time >= ? AND r.refund_time < ? AND r.status = ?`,
-    )
-    .get(...where.params, from, to, RefundStatus.succeeded) as { n: number; cents: number }
+  return {
+    sql: `SELECT COUNT(*) AS n, COALESCE(SUM(r.amount), 0) AS cents FROM refunds r JOIN orders o ON o.id = r.order_id
+          WHERE ${where.sql} AND r.refund_time >= ? AND r.refund_time < ? AND r.status = ?`,
+    values: [...where.params, from, to, RefundStatus.succeeded],
+  }
+}
+
+export function refundTotals(db: Db, scope: RoleScope, from: number, to: number): { n: number; cents: number } {
+  const { sql, values } = refundTotalsSql(scope, from, to)
+  return db.prepare(sql).get(...values) as { n: number; cents: number }
 }
 
 interface Slice {
