@@ -557,9 +557,10 @@ export const migrations: readonly string[] = [
   `
   CREATE INDEX orders_merchant_number_filters ON orders (merchant_id, order_number, pay_time, pay_way, status, store_id, user_id);
   `,
-  // 16: short searches counted exactly from tables of fragment counts; the bill list's count without a
-  // time filter read from running counts; notices listed by their update-time index; report sums
-  // read from an index that covers them
+  // 16: searches too short for the trigram indexes counted exactly from tables of fragment counts; the
+  // bill list's count without a time filter read from running counts; notices paged along their
+  // update-time index; a store's staff by status, and the points-mall shelf, read in index order;
+  // report sums read from an index that covers them
   `
   CREATE TABLE text_positions (k INTEGER PRIMARY KEY);
   INSERT INTO text_positions (k) WITH RECURSIVE n(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM n WHERE k < 64) SELECT k FROM n;
