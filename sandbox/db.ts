@@ -657,4 +657,6 @@ export function migrate(db: Db): void {
       db.pragma(`user_version = ${version + 1}`)
     })()
   }
+  // New tables and indexes over existing rows: the planner learns of them before the first request.
+  if (applied > 0 && applied < migrations.length) refreshStatistics(db, { full: true })
 }
