@@ -97,6 +97,19 @@ describe('/new_version/app/bill filters', () => {
     expect(numbers((await bills(OWNER, { orderNumber: 'Z42' })).body)).toEqual([])
   })
 
+  it('matches a long text whole, though the index is asked for its tail only', async () => {
+    const [id] = addFixtureBills(sb.app.db, [
+      { orderNumber: 'ZZ20240320000042', storeId: 1, userId: 4, payWay: PayWay.wechat, status: OrderStatus.paid, cents: 100, time: '12:00:00' },
+    ])
+    try {
+      expect(numbers((await bills(OWNER, { orderNumber: 'z20240320000042' })).body)).toEqual(['ZZ20240320000042'])
+      expect(numbers((await bills(OWNER, { orderNumber: 'Y20240320000042' })).body)).toEqual([])
+      expect(numbers((await bills(OWNER, { orderNumber: '2024%0320000042' })).body)).toEqual([])
+    } finally {
+      sb.app.db.prepare('DELETE FROM orders WHERE id = ?').run(id)
+    }
+  })
+
   // Without a time filter the count comes from the kept counts; it must equal counting the bills themselves.
   it.each<[string, string, Record<string, string>]>([
     ['owner, 2 characters', OWNER, { orderNumber: 'X0' }],

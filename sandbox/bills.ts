@@ -58,6 +58,9 @@ function filterConditions(params: Params) {
   return { conditions, values, timed, countConditions }
 }
 
+/** How much of a longer search text the bill number index is asked for. */
+const INDEXED_TAIL = 6
+
 /**
  * The bill number search: any part of the number. Three characters and more read the trigram index
  * first and visit only the bills it names; a shorter fragment, which the index cannot answer, is
@@ -71,11 +74,16 @@ function numberSearch(params: Params): { from: string; condition?: string; value
     return { ...plain, condition: `o.order_number LIKE ? ESCAPE '\\'`, values: [containsPattern(orderNumber)], short: orderNumber }
   }
   // CROSS JOIN keeps the index first: the planner would otherwise walk the scope's whole time index.
+  const indexed = { from: 'orders_number_search f CROSS JOIN orders o ON o.id = f.rowid', indexed: true }
+  const chars = [...orderNumber]
+  if (chars.length <= INDEXED_TAIL) return { ...indexed, condition: 'f.orders_number_search MATCH ?', values: [substringQuery(orderNumber)] }
+  // A bill number is its date and time, then its sequence: the leading trigrams are shared by nearly
+  // every bill of the months, and intersecting them costs what the table holds. The index is asked
+  // for the tail alone, and the whole text matched by LIKE on the few bills it names.
   return {
-    from: 'orders_number_search f CROSS JOIN orders o ON o.id = f.rowid',
-    condition: 'f.orders_number_search MATCH ?',
-    values: [substringQuery(orderNumber)],
-    indexed: true,
+    ...indexed,
+    condition: `f.orders_number_search MATCH ? AND o.order_number LIKE ? ESCAPE '\\'`,
+    values: [substringQuery(chars.slice(-INDEXED_TAIL).join('')), containsPattern(orderNumber)],
   }
 }
 
