@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { addFixtureBills } from './billFixture'
 import { OrderStatus, PayWay } from './codes'
-import { openDatabase } from './db'
+import { migrate, migrations, openDatabase } from './db'
 import { startTestSandbox, type TestSandbox } from './testSupport'
 
 let folder: string
@@ -56,10 +56,10 @@ describe('counts kept by triggers', () => {
     qr_code_name_fragments: fragmentRecount('qr_codes', ['name'], ['merchant_id', 'store_id', 'user_id', 'status']),
     product_name_fragments: fragmentRecount('credits_products', ['product_name'], ['merchant_id', 'status']),
   }
-  const expectCountsKept = () => {
+  const expectCountsKept = (db = sb.app.db) => {
     for (const [table, sql] of Object.entries(recount)) {
       // Every row in full, in one order, whatever the number of columns.
-      const rows = (sql: string) => (sb.app.db.prepare(sql).all() as object[]).map((row) => JSON.stringify(row)).sort()
+      const rows = (sql: string) => (db.prepare(sql).all() as object[]).map((row) => JSON.stringify(row)).sort()
       const kept = rows(`SELECT * FROM ${table} WHERE n > 0`)
       const counted = rows(sql)
       expect(kept, table).toEqual(counted)
@@ -86,5 +86,29 @@ describe('counts kept by triggers', () => {
     expectCountsKept()
     db.prepare('DELETE FROM members WHERE id = ?').run(member)
     expectCountsKept()
+  })
+
+  it('are counted from the rows a database already holds when it is migrated', () => {
+    const db = new Database(':memory:')
+    // rows without their merchant, stores and staff: only the counts are looked at
+    db.pragma('foreign_keys = OFF')
+    try {
+      const before = migrations.findIndex((step) => step.includes('CREATE TABLE order_counts'))
+      for (const step of migrations.slice(0, before)) db.exec(step)
+      db.pragma(`user_version = ${before}`)
+      db.exec(`
+        INSERT INTO orders (order_number, merchant_id, store_id, user_id, pay_way, pay_client, pay_channel, status, total_price, act_pay_price, create_time, pay_time)
+          VALUES ('2024AB0011', 1, 1, 4, 1, 2, 6, 2, 100, 100, 0, 0), ('2024ab0012', 1, 2, 5, 2, 2, 6, 5, 100, 100, 0, 0);
+        INSERT INTO members (merchant_id, store_id, name, phone, member_num, created_at) VALUES (1, 1, 'a', '13911112222', '2024011', 0), (1, 2, 'b', '13933334444', NULL, 0);
+        INSERT INTO users (merchant_id, store_id, user_type, name, phone, username, password_hash, status, created_at) VALUES (1, 2, 3, '王明明', '1', '1', 'x', 2, 0);
+        INSERT INTO qr_codes (token, merchant_id, store_id, user_id, name, created_at) VALUES ('t1', 1, 1, 4, '咖啡咖啡1', 0);
+        INSERT INTO credits_products (merchant_id, product_name, product_money, product_nums, exchange_start, exchange_end, created_at) VALUES (1, '雨伞', 1, 1, 0, 1, 0);
+      `)
+      migrate(db)
+      expectCountsKept(db)
+      expect(db.prepare("SELECT n FROM order_number_fragments WHERE fragment = 'ab' AND store_id = 2").pluck().get()).toBe(1)
+    } finally {
+      db.close()
+    }
   })
 })
