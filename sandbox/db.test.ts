@@ -50,6 +50,7 @@ describe('counts kept by triggers', () => {
     GROUP BY ${['fragment', ...scope].join(', ')}`
   const recount: Record<string, string> = {
     order_counts: 'SELECT merchant_id, store_id, user_id, pay_way, status, COUNT(*) AS n FROM orders GROUP BY 1, 2, 3, 4, 5',
+    member_counts: 'SELECT merchant_id, store_id, COUNT(*) AS n FROM members GROUP BY 1, 2',
     order_number_fragments: fragmentRecount('orders', ['order_number'], ['merchant_id', 'store_id', 'user_id']),
     member_search_fragments: fragmentRecount('members', ['phone', 'member_num'], ['merchant_id', 'store_id']),
     user_name_fragments: fragmentRecount('users', ['name'], ['merchant_id', 'store_id', 'user_type', 'status']),

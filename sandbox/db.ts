@@ -558,7 +558,7 @@ export const migrations: readonly string[] = [
   CREATE INDEX orders_merchant_number_filters ON orders (merchant_id, order_number, pay_time, pay_way, status, store_id, user_id);
   `,
   // 16: searches too short for the trigram indexes counted exactly from tables of fragment counts; the
-  // bill list's count without a time filter read from running counts; notices paged along their
+  // bill list's count without a time filter, and home's member count, read from running counts; notices paged along their
   // update-time index; a store's staff by status, and the points-mall shelf, read in index order;
   // report sums read from an index that covers them
   `
@@ -590,6 +590,23 @@ export const migrations: readonly string[] = [
     UPDATE order_counts SET n = n - 1
     WHERE merchant_id = old.merchant_id AND store_id = old.store_id AND user_id = old.user_id AND pay_way = old.pay_way AND status = old.status;
     INSERT INTO order_counts VALUES (new.merchant_id, new.store_id, new.user_id, new.pay_way, new.status, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TABLE member_counts (
+    merchant_id INTEGER NOT NULL,
+    store_id INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (merchant_id, store_id)
+  ) WITHOUT ROWID;
+  INSERT INTO member_counts SELECT merchant_id, store_id, COUNT(*) FROM members GROUP BY 1, 2;
+  CREATE TRIGGER member_counts_insert AFTER INSERT ON members BEGIN
+    INSERT INTO member_counts VALUES (new.merchant_id, new.store_id, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER member_counts_delete AFTER DELETE ON members BEGIN
+    UPDATE member_counts SET n = n - 1 WHERE merchant_id = old.merchant_id AND store_id = old.store_id;
+  END;
+  CREATE TRIGGER member_counts_update AFTER UPDATE OF merchant_id, store_id ON members BEGIN
+    UPDATE member_counts SET n = n - 1 WHERE merchant_id = old.merchant_id AND store_id = old.store_id;
+    INSERT INTO member_counts VALUES (new.merchant_id, new.store_id, 1) ON CONFLICT DO UPDATE SET n = n + 1;
   END;
   CREATE INDEX notices_audience_update ON notices (create_type, update_time, id, merchant_id);
   CREATE INDEX users_store_status ON users (store_id, status, user_type, merchant_id);

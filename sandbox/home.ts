@@ -81,13 +81,17 @@ export function registerHome(app: FastifyInstance): void {
   const memberCard = async (request: FastifyRequest) => {
     const scope = roleScope(request.user)
     const { from, to } = rangeOf(request)
-    const where = scopeCondition({ merchantId: scope.merchantId, storeId: scope.storeId }, columnsOf('m'))
-    const row = db
-      .prepare(
-        `SELECT COUNT(*) AS allMember, COALESCE(SUM(m.created_at >= ?), 0) AS newMember
-         FROM members m WHERE ${where.sql} AND m.created_at < ?`,
-      )
-      .get(from, ...where.params, to) as { allMember: number; newMember: number }
+    const members = { merchantId: scope.merchantId, storeId: scope.storeId }
+    const where = scopeCondition(members, columnsOf('m'))
+    const counted = scopeCondition(members, columnsOf('c'))
+    // All members less those who joined after the period: both counts read short stretches of the
+    // members' joining-time index, where counting every member would read them all.
+    const [row] = await app.reads.all<{ allMember: number; newMember: number }>(
+      `SELECT (SELECT COALESCE(SUM(c.n), 0) FROM member_counts c WHERE ${counted.sql})
+                - (SELECT COUNT(*) FROM members m WHERE ${where.sql} AND m.created_at >= ?) AS allMember,
+              (SELECT COUNT(*) FROM members m WHERE ${where.sql} AND m.created_at >= ? AND m.created_at < ?) AS newMember`,
+      [...counted.params, ...where.params, to, ...where.params, from, to],
+    )
     return success(row)
   }
   app.get('/member/statistics/member_analyse_card', memberCard)
