@@ -48,14 +48,18 @@ export interface MemberListQuery {
   values: (string | number)[]
   /** A search through the index: few matches, so the page and the count come from one pass. */
   searching: boolean
-  /** The exact count of a search too short for the index, read from the counts of fragments. */
+  /** The exact count of the whole list, or of a search too short for the index, read from counts kept by triggers. */
   keptCount?: { sql: string; values: (string | number)[] }
 }
 
 /** The members a list request asks for: the scope, and a text matching any part of a phone or member number. */
 export function memberListQuery(user: Pick<SessionUser, 'userType' | 'merchantId' | 'storeId'>, search: string | undefined): MemberListQuery {
   const scope = memberScopeCondition(memberScope(user))
-  if (search === undefined) return { from: 'members m', where: scope.sql, values: scope.params, searching: false }
+  if (search === undefined) {
+    const counted = memberScopeCondition(memberScope(user), 'c')
+    const keptCount = { sql: `SELECT COALESCE(SUM(c.n), 0) FROM member_counts c WHERE ${counted.sql}`, values: counted.params }
+    return { from: 'members m', where: scope.sql, values: scope.params, searching: false, keptCount }
+  }
   if (!usesTrigramIndex(search)) {
     const match = memberSearchCondition(search)
     const keptCount = fragmentCountSql('member_search_fragments', memberScopeCondition(memberScope(user), 'c'), search)
@@ -160,7 +164,7 @@ export function registerMembers(app: FastifyInstance): void {
     let data: Record<string, unknown>[]
     let n: number
     if (query.keptCount) {
-      // Counted first: a fragment no member holds would otherwise walk every member of the scope.
+      // Counted first: a short fragment no member holds would otherwise walk every member of the scope.
       n = (await reads.value<number>(query.keptCount.sql, query.keptCount.values)) ?? 0
       data = n > offset ? await reads.all<Record<string, unknown>>(sql.page, [...query.values, pageSize, offset]) : []
     } else if (query.searching) {
