@@ -64,7 +64,7 @@ await withSandbox(database, async (app, base) => {
     [`members: search 4 digits "${samplePhone.slice(-4)}"`, owner, 'members', members({ phoneOrNum: samplePhone.slice(-4) })],
     ['members: search whole phone', owner, 'members', members({ phoneOrNum: samplePhone })],
     [`members: clerk, search 5 digits "${samplePhone.slice(-5)}"`, clerk, 'members', members({ phoneOrNum: samplePhone.slice(-5) })],
-    ['members: search 2 digits (no index, no target)', owner, 'members', members({ phoneOrNum: samplePhone.slice(-2) })],
+    ['members: search 2 digits (fragment counts)', owner, 'members', members({ phoneOrNum: samplePhone.slice(-2) })],
     ['records: owner, today', owner, 'records', records({})],
     ['records: owner, 31 days ("全部")', owner, 'records', records({ start_createTime: daysAgo(30) })],
     ['records: owner, 7 days, WeChat, page 20', owner, 'records', records({ start_createTime: daysAgo(7), payWay: '1', pageNumber: '20' })],

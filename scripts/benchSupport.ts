@@ -251,7 +251,7 @@ export function seedStaffAtScale(db: Db, count: number): void {
 
 // Who may be bound at each store of the seeded merchant.
 const QR_STAFF: Record<number, number[]> = { 1: [2, 4], 2: [3, 5], 3: [6] }
-export const QR_PLACES = ['收银台', '外卖窗口', '套餐', '咖啡', '早餐', '自习位', '会员充值', '包间', '吧台', '露台']
+const QR_PLACES = ['收银台', '外卖窗口', '套餐', '咖啡', '早餐', '自习位', '会员充值', '包间', '吧台', '露台']
 
 /** Fixed QR codes of the demo merchant, a second apart up to `now`, named by place and number; every tenth disabled. */
 export function seedQrCodesAtScale(db: Db, now: number, count: number): void {
