@@ -62,41 +62,36 @@ export interface FragmentCounts {
  * `text_positions`. Written into a migration: once shipped, its output must not change.
  */
 export function fragmentCountsSchema({ name, table, columns, scope }: FragmentCounts): string {
-  const fragmentsOf = (row: 'new' | 'old') =>
+  // The one- and two-character fragments of each searched column of `row`, one SELECT each over `text_positions`.
+  const fragmentsOf = (row: string, { also = '', from = '' } = {}) =>
     columns
-      .flatMap((column) => [
-        `SELECT lower(substr(${row}.${column}, k, 1)) AS fragment FROM text_positions WHERE k <= length(${row}.${column})`,
-        `SELECT lower(substr(${row}.${column}, k, 2)) FROM text_positions WHERE k < length(${row}.${column})`,
-      ])
+      .flatMap((column) =>
+        [1, 2].map((length) => `SELECT ${also}lower(substr(${row}.${column}, k, ${length})) AS fragment
+          FROM ${from}text_positions WHERE k + ${length - 1} <= length(${row}.${column})`),
+      )
       .join(' UNION ')
-  const add = `INSERT INTO ${name} (fragment, ${scope.join(', ')}, n)
+  const scopeList = scope.join(', ')
+  const add = `INSERT INTO ${name} (fragment, ${scopeList}, n)
       SELECT fragment, ${scope.map((column) => `new.${column}`).join(', ')}, 1 FROM (${fragmentsOf('new')}) WHERE true
       ON CONFLICT DO UPDATE SET n = n + 1;`
   const remove = `UPDATE ${name} SET n = n - 1
       WHERE ${scope.map((column) => `${column} = old.${column}`).join(' AND ')} AND fragment IN (${fragmentsOf('old')});`
-  const watched = [...columns, ...scope].join(', ')
+  const existing = fragmentsOf('t', { also: `t.rowid AS id, ${scope.map((column) => `t.${column}`).join(', ')}, `, from: `${table} t, ` })
   return `
   CREATE TABLE ${name} (
     fragment TEXT NOT NULL,
     ${scope.map((column) => `${column} INTEGER NOT NULL`).join(',\n    ')},
     n INTEGER NOT NULL,
-    PRIMARY KEY (fragment, ${scope.join(', ')})
+    PRIMARY KEY (fragment, ${scopeList})
   ) WITHOUT ROWID;
-  INSERT INTO ${name} (fragment, ${scope.join(', ')}, n)
-    SELECT fragment, ${scope.join(', ')}, COUNT(*) FROM (${columns
-      .flatMap((column) => [
-        `SELECT t.rowid AS id, ${scope.map((c) => `t.${c}`).join(', ')}, lower(substr(t.${column}, k, 1)) AS fragment FROM ${table} t JOIN text_positions ON k <= length(t.${column})`,
-        `SELECT t.rowid, ${scope.map((c) => `t.${c}`).join(', ')}, lower(substr(t.${column}, k, 2)) FROM ${table} t JOIN text_positions ON k < length(t.${column})`,
-      ])
-      .join(' UNION ')})
-    GROUP BY fragment, ${scope.join(', ')};
+  INSERT INTO ${name} (fragment, ${scopeList}, n) SELECT fragment, ${scopeList}, COUNT(*) FROM (${existing}) GROUP BY fragment, ${scopeList};
   CREATE TRIGGER ${name}_insert AFTER INSERT ON ${table} BEGIN
     ${add}
   END;
   CREATE TRIGGER ${name}_delete AFTER DELETE ON ${table} BEGIN
     ${remove}
   END;
-  CREATE TRIGGER ${name}_update AFTER UPDATE OF ${watched} ON ${table} BEGIN
+  CREATE TRIGGER ${name}_update AFTER UPDATE OF ${[...columns, ...scope].join(', ')} ON ${table} BEGIN
     ${remove}
     ${add}
   END;
