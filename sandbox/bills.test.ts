@@ -97,6 +97,49 @@ describe('/new_version/app/bill filters', () => {
     expect(numbers((await bills(OWNER, { orderNumber: 'Z42' })).body)).toEqual([])
   })
 
+  it('matches a long text whole, though the index is asked for its tail only', async () => {
+    const [id] = addFixtureBills(sb.app.db, [
+      { orderNumber: 'ZZ20240320000042', storeId: 1, userId: 4, payWay: PayWay.wechat, status: OrderStatus.paid, cents: 100, time: '12:00:00' },
+    ])
+    try {
+      expect(numbers((await bills(OWNER, { orderNumber: 'z20240320000042' })).body)).toEqual(['ZZ20240320000042'])
+      expect(numbers((await bills(OWNER, { orderNumber: 'Y20240320000042' })).body)).toEqual([])
+      expect(numbers((await bills(OWNER, { orderNumber: '2024%0320000042' })).body)).toEqual([])
+    } finally {
+      sb.app.db.prepare('DELETE FROM orders WHERE id = ?').run(id)
+    }
+  })
+
+  // Without a time filter the count comes from the kept counts; it must equal counting the bills themselves.
+  it.each<[string, string, Record<string, string>]>([
+    ['owner, 2 characters', OWNER, { orderNumber: 'X0' }],
+    ['owner, 1 character, any case', OWNER, { orderNumber: 'x' }],
+    ['owner, 2 characters, page 2', OWNER, { orderNumber: '03', pageNumber: '2', pageSize: '10' }],
+    ['owner, a fragment no bill holds', OWNER, { orderNumber: 'Q%' }],
+    ['owner, store 2 narrowed, 1 character', OWNER, { orderNumber: '1', storeId: '2' }],
+    ['manager, 2 characters', MANAGER_1, { orderNumber: '03' }],
+    ['clerk, 1 character', CLERK_1, { orderNumber: '5' }],
+    ['owner, all time', OWNER, {}],
+    ['owner, all time, WeChat, paid', OWNER, { payWay: '1', status: '2' }],
+    ['clerk, all time, not paid', CLERK_1, { status: '1' }],
+  ])('counts every bill of the scope without a time filter: %s', async (_case, phone, query) => {
+    const { body } = await getAs<{ content: Bill[]; totalElements: number }>(sb.app, tokens[phone]!, '/new_version/app/bill', query)
+    const user = sb.app.db.prepare('SELECT id, store_id, user_type FROM users WHERE username = ?').get(phone) as { id: number; store_id: number; user_type: number }
+    const store = query.storeId ? Number(query.storeId) : user.user_type === 1 ? null : user.store_id
+    const counted = sb.app.db
+      .prepare(
+        `SELECT COUNT(*) FROM orders WHERE merchant_id = 1 AND (? IS NULL OR store_id = ?) AND (? IS NULL OR user_id = ?)
+           AND (? IS NULL OR order_number LIKE '%' || ? || '%') AND (? IS NULL OR pay_way = ?) AND (? IS NULL OR status = ?)`,
+      )
+      .pluck()
+      .get(store, store, user.user_type === 3 ? user.id : null, user.id, query.orderNumber ?? null, query.orderNumber ?? null,
+        query.payWay ?? null, query.payWay ?? null, query.status ?? null, query.status ?? null) as number
+    expect(body.obj!.totalElements).toBe(counted)
+    const pageSize = Number(query.pageSize ?? 10)
+    const offset = (Number(query.pageNumber ?? 1) - 1) * pageSize
+    expect(body.obj!.content).toHaveLength(Math.max(0, Math.min(pageSize, counted - offset)))
+  })
+
   it.each([
     [{ start_payTime: '请选择开始时间' }, '参数 start_payTime 不是有效的日期'],
     [{ payWay: '8' }, '参数 payWay 不是有效的支付方式'],

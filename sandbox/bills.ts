@@ -6,7 +6,7 @@ import { badInput, declined, success, type PagedResult } from './envelope'
 import type { Reads } from './readPool'
 import { containsPattern, optionalInt, optionalText, pagingOf, withSchemas, type Paging, type Params } from './params'
 import { BillDetailQuery, BillQuery as BillListQuery } from '../src/domain/contract/bills'
-import { substringQuery, usesTrigramIndex } from './textSearch'
+import { fragmentCountSql, substringQuery, usesTrigramIndex } from './textSearch'
 import { yuanOf } from '../src/domain/money'
 
 export const BILL_NOT_FOUND_MSG = '订单不存在'
@@ -40,38 +40,51 @@ function filterConditions(params: Params) {
     conditions.push('o.pay_time < ?')
     values.push(bound.hasTime ? bound.ms + 1000 : startOfDay(bound.ms) + DAY_MS)
   }
+  // Pay way and status are what the running counts are kept by, so a list without a time filter is counted from them.
+  const timed = conditions.length > 0
+  const countConditions: string[] = []
   const payWay = optionalInt(params, 'payWay', 1, 99)
   if (payWay !== undefined) {
     if (!PAY_WAYS.includes(payWay)) throw badInput('参数 payWay 不是有效的支付方式')
     conditions.push('o.pay_way = ?')
+    countConditions.push('c.pay_way = ?')
     values.push(payWay)
   }
   const status = optionalInt(params, 'status', OrderStatus.notPaid, OrderStatus.refunding)
   if (status !== undefined) {
     conditions.push('o.status = ?')
+    countConditions.push('c.status = ?')
     values.push(status)
   }
-  return { conditions, values }
+  return { conditions, values, timed, countConditions }
 }
+
+/** How much of a longer search text the bill number index is asked for. */
+const INDEXED_TAIL = 6
 
 /**
  * The bill number search: any part of the number. Three characters and more read the trigram index
  * first and visit only the bills it names; a shorter fragment, which the index cannot answer, is
  * matched by LIKE within the scope.
  */
-function numberSearch(params: Params): { from: string; condition?: string; values: string[]; indexed: boolean } {
+function numberSearch(params: Params): { from: string; condition?: string; values: string[]; indexed: boolean; short?: string } {
   const plain = { from: 'orders o', values: [], indexed: false }
   const orderNumber = optionalText(params, 'orderNumber', 40)
   if (orderNumber === undefined) return plain
   if (!usesTrigramIndex(orderNumber)) {
-    return { ...plain, condition: `o.order_number LIKE ? ESCAPE '\\'`, values: [containsPattern(orderNumber)] }
+    return { ...plain, condition: `o.order_number LIKE ? ESCAPE '\\'`, values: [containsPattern(orderNumber)], short: orderNumber }
   }
   // CROSS JOIN keeps the index first: the planner would otherwise walk the scope's whole time index.
+  const indexed = { from: 'orders_number_search f CROSS JOIN orders o ON o.id = f.rowid', indexed: true }
+  const chars = [...orderNumber]
+  if (chars.length <= INDEXED_TAIL) return { ...indexed, condition: 'f.orders_number_search MATCH ?', values: [substringQuery(orderNumber)] }
+  // A bill number is its date and time, then its sequence: the leading trigrams are shared by nearly
+  // every bill of the months, and intersecting them costs what the table holds. The index is asked
+  // for the tail alone, and the whole text matched by LIKE on the few bills it names.
   return {
-    from: 'orders_number_search f CROSS JOIN orders o ON o.id = f.rowid',
-    condition: 'f.orders_number_search MATCH ?',
-    values: [substringQuery(orderNumber)],
-    indexed: true,
+    ...indexed,
+    condition: `f.orders_number_search MATCH ? AND o.order_number LIKE ? ESCAPE '\\'`,
+    values: [substringQuery(chars.slice(-INDEXED_TAIL).join('')), containsPattern(orderNumber)],
   }
 }
 
@@ -82,18 +95,36 @@ export interface BillQuery {
   values: (string | number)[]
   /** A search read from the bill number index: few matches, so the page and the count come from one pass. */
   indexedSearch: boolean
+  /** The same exact count from the running counts, when the filters are what those are kept by. */
+  keptCount?: { sql: string; values: (string | number)[] }
+}
+
+/**
+ * The count of a list from the running counts: a short number fragment within the scope alone, or
+ * the scope with pay way and status but no time; otherwise none, and the bills are counted.
+ */
+function keptCountOf(scope: RoleScope, search: ReturnType<typeof numberSearch>, filters: ReturnType<typeof filterConditions>): BillQuery['keptCount'] {
+  const counted = scopeCondition(scope, columnsOf('c'))
+  if (search.short !== undefined) return filters.conditions.length === 0 ? fragmentCountSql('order_number_fragments', counted, search.short) : undefined
+  if (search.condition !== undefined || filters.timed) return undefined
+  return {
+    sql: `SELECT COALESCE(SUM(c.n), 0) FROM order_counts c WHERE ${[counted.sql, ...filters.countConditions].join(' AND ')}`,
+    values: [...counted.params, ...filters.values],
+  }
 }
 
 /** The bills a list request asks for: the search, the role's scope, then the filters. */
 export function billConditions(app: FastifyInstance, user: SessionUser, params: Params): BillQuery {
   const search = numberSearch(params)
-  const scope = scopeCondition(billScope(app, user, params), columnsOf('o'))
+  const roleScope = billScope(app, user, params)
+  const scope = scopeCondition(roleScope, columnsOf('o'))
   const filters = filterConditions(params)
   return {
     from: search.from,
     where: [...(search.condition ? [search.condition] : []), scope.sql, ...filters.conditions].join(' AND '),
     values: [...search.values, ...scope.params, ...filters.values],
     indexedSearch: search.indexed,
+    keptCount: keptCountOf(roleScope, search, filters),
   }
 }
 
@@ -123,9 +154,15 @@ interface BillRow {
 /** One page of bills and the number of all that match. */
 export async function readBillPage(reads: Reads, query: BillQuery, paging: Paging): Promise<{ rows: BillRow[]; total: number }> {
   const sql = billListSql(query)
+  const pageOf = () => reads.all<BillRow>(sql.page, [...query.values, paging.pageSize, paging.offset])
+  if (query.keptCount) {
+    // Counted first: a short fragment that no bill holds would otherwise walk the whole scope looking for one.
+    const total = (await reads.value<number>(query.keptCount.sql, query.keptCount.values)) ?? 0
+    return { total, rows: total > paging.offset ? await pageOf() : [] }
+  }
   const count = async () => (await reads.value<number>(sql.count, query.values)) ?? 0
   if (!query.indexedSearch) {
-    const [total, rows] = await Promise.all([count(), reads.all<BillRow>(sql.page, [...query.values, paging.pageSize, paging.offset])])
+    const [total, rows] = await Promise.all([count(), pageOf()])
     return { total, rows }
   }
   const rows = await reads.all<BillRow & { total: number }>(sql.countedPage, [...query.values, paging.pageSize, paging.offset])

@@ -1,5 +1,6 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import Database from 'better-sqlite3'
+import { fragmentCountsSchema } from './textSearch'
 
 export type Db = Database.Database
 
@@ -556,6 +557,62 @@ export const migrations: readonly string[] = [
   `
   CREATE INDEX orders_merchant_number_filters ON orders (merchant_id, order_number, pay_time, pay_way, status, store_id, user_id);
   `,
+  // 16: searches too short for the trigram indexes counted exactly from tables of fragment counts; the
+  // bill list's count without a time filter, and home's member count, read from running counts; notices paged along their
+  // update-time index; a store's staff by status, and the points-mall shelf, read in index order;
+  // report sums read from an index that covers them
+  `
+  CREATE TABLE text_positions (k INTEGER PRIMARY KEY);
+  INSERT INTO text_positions (k) WITH RECURSIVE n(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM n WHERE k < 64) SELECT k FROM n;
+  ${fragmentCountsSchema({ name: 'order_number_fragments', table: 'orders', columns: ['order_number'], scope: ['merchant_id', 'store_id', 'user_id'] })}
+  ${fragmentCountsSchema({ name: 'member_search_fragments', table: 'members', columns: ['phone', 'member_num'], scope: ['merchant_id', 'store_id'] })}
+  ${fragmentCountsSchema({ name: 'user_name_fragments', table: 'users', columns: ['name'], scope: ['merchant_id', 'store_id', 'user_type', 'status'] })}
+  ${fragmentCountsSchema({ name: 'qr_code_name_fragments', table: 'qr_codes', columns: ['name'], scope: ['merchant_id', 'store_id', 'user_id', 'status'] })}
+  ${fragmentCountsSchema({ name: 'product_name_fragments', table: 'credits_products', columns: ['product_name'], scope: ['merchant_id', 'status'] })}
+  CREATE TABLE order_counts (
+    merchant_id INTEGER NOT NULL,
+    store_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL,
+    pay_way INTEGER NOT NULL,
+    status INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (merchant_id, store_id, user_id, pay_way, status)
+  ) WITHOUT ROWID;
+  INSERT INTO order_counts SELECT merchant_id, store_id, user_id, pay_way, status, COUNT(*) FROM orders GROUP BY 1, 2, 3, 4, 5;
+  CREATE TRIGGER order_counts_insert AFTER INSERT ON orders BEGIN
+    INSERT INTO order_counts VALUES (new.merchant_id, new.store_id, new.user_id, new.pay_way, new.status, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER order_counts_delete AFTER DELETE ON orders BEGIN
+    UPDATE order_counts SET n = n - 1
+    WHERE merchant_id = old.merchant_id AND store_id = old.store_id AND user_id = old.user_id AND pay_way = old.pay_way AND status = old.status;
+  END;
+  CREATE TRIGGER order_counts_update AFTER UPDATE OF merchant_id, store_id, user_id, pay_way, status ON orders BEGIN
+    UPDATE order_counts SET n = n - 1
+    WHERE merchant_id = old.merchant_id AND store_id = old.store_id AND user_id = old.user_id AND pay_way = old.pay_way AND status = old.status;
+    INSERT INTO order_counts VALUES (new.merchant_id, new.store_id, new.user_id, new.pay_way, new.status, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TABLE member_counts (
+    merchant_id INTEGER NOT NULL,
+    store_id INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (merchant_id, store_id)
+  ) WITHOUT ROWID;
+  INSERT INTO member_counts SELECT merchant_id, store_id, COUNT(*) FROM members GROUP BY 1, 2;
+  CREATE TRIGGER member_counts_insert AFTER INSERT ON members BEGIN
+    INSERT INTO member_counts VALUES (new.merchant_id, new.store_id, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER member_counts_delete AFTER DELETE ON members BEGIN
+    UPDATE member_counts SET n = n - 1 WHERE merchant_id = old.merchant_id AND store_id = old.store_id;
+  END;
+  CREATE TRIGGER member_counts_update AFTER UPDATE OF merchant_id, store_id ON members BEGIN
+    UPDATE member_counts SET n = n - 1 WHERE merchant_id = old.merchant_id AND store_id = old.store_id;
+    INSERT INTO member_counts VALUES (new.merchant_id, new.store_id, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE INDEX notices_audience_update ON notices (create_type, update_time, id, merchant_id);
+  CREATE INDEX users_store_status ON users (store_id, status, user_type, merchant_id);
+  CREATE INDEX credits_products_merchant_shelf ON credits_products (merchant_id, sort, id);
+  CREATE INDEX orders_merchant_pay_time_sums ON orders (merchant_id, pay_time, status, pay_way, pay_client, act_pay_price, store_id, user_id);
+  `,
 ]
 
 /** Refund states. */
@@ -617,4 +674,6 @@ export function migrate(db: Db): void {
       db.pragma(`user_version = ${version + 1}`)
     })()
   }
+  // New tables and indexes over existing rows: the planner learns of them before the first request.
+  if (applied > 0 && applied < migrations.length) refreshStatistics(db, { full: true })
 }

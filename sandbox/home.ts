@@ -42,21 +42,21 @@ export function registerHome(fastify: FastifyInstance): void {
     const scope = requestedScope(app, request.user, request.query)
     const { from, to } = rangeOf(request)
     const orderScope = scopeCondition(scope, columnsOf('o'))
-    const takings = db
-      .prepare(
+    const refundScope = scopeCondition(scope, { ...columnsOf('r'), user: 'o.user_id' })
+    const [takings, refunds] = await Promise.all([
+      app.reads.all<WayFigure>(
         `SELECT o.pay_way AS payWay, COUNT(*) AS n, SUM(o.act_pay_price) AS cents FROM orders o
          WHERE ${orderScope.sql} AND o.pay_time >= ? AND o.pay_time < ? AND o.status IN (${received})
          GROUP BY o.pay_way`,
-      )
-      .all(...orderScope.params, from, to) as WayFigure[]
-    const refundScope = scopeCondition(scope, { ...columnsOf('r'), user: 'o.user_id' })
-    const refunds = db
-      .prepare(
+        [...orderScope.params, from, to],
+      ),
+      app.reads.all<WayFigure>(
         `SELECT o.pay_way AS payWay, COUNT(*) AS n, SUM(r.amount) AS cents FROM refunds r JOIN orders o ON o.id = r.order_id
          WHERE ${refundScope.sql} AND r.refund_time >= ? AND r.refund_time < ? AND r.status = ?
          GROUP BY o.pay_way`,
-      )
-      .all(...refundScope.params, from, to, RefundStatus.succeeded) as WayFigure[]
+        [...refundScope.params, from, to, RefundStatus.succeeded],
+      ),
+    ])
 
     const report: Record<string, number> = {}
     const sum = (rows: WayFigure[], key: 'n' | 'cents') => rows.reduce((total, row) => total + row[key], 0)
@@ -82,13 +82,17 @@ export function registerHome(fastify: FastifyInstance): void {
   const memberCard = async (request: { user: SessionUser; query: Static<typeof RangeQuery> }) => {
     const scope = roleScope(request.user)
     const { from, to } = rangeOf(request)
-    const where = scopeCondition({ merchantId: scope.merchantId, storeId: scope.storeId }, columnsOf('m'))
-    const row = db
-      .prepare(
-        `SELECT COUNT(*) AS allMember, COALESCE(SUM(m.created_at >= ?), 0) AS newMember
-         FROM members m WHERE ${where.sql} AND m.created_at < ?`,
-      )
-      .get(from, ...where.params, to) as { allMember: number; newMember: number }
+    const members = { merchantId: scope.merchantId, storeId: scope.storeId }
+    const where = scopeCondition(members, columnsOf('m'))
+    const counted = scopeCondition(members, columnsOf('c'))
+    // All members less those who joined after the period: both counts read short stretches of the
+    // members' joining-time index, where counting every member would read them all.
+    const [row] = await app.reads.all<{ allMember: number; newMember: number }>(
+      `SELECT (SELECT COALESCE(SUM(c.n), 0) FROM member_counts c WHERE ${counted.sql})
+                - (SELECT COUNT(*) FROM members m WHERE ${where.sql} AND m.created_at >= ?) AS allMember,
+              (SELECT COUNT(*) FROM members m WHERE ${where.sql} AND m.created_at >= ? AND m.created_at < ?) AS newMember`,
+      [...counted.params, ...where.params, to, ...where.params, from, to],
+    )
     return success(row)
   }
   app.get('/member/statistics/member_analyse_card', { schema: { querystring: RangeQuery } }, memberCard)

@@ -7,7 +7,7 @@ import type { Db } from './db'
 import { badInput, declined, success } from './envelope'
 import { given, withSchemas } from './params'
 import { MemberDetailQuery, MemberListQuery, MemberRegistration } from '../src/domain/contract/members'
-import { substringCondition, substringQuery, usesTrigramIndex } from './textSearch'
+import { fragmentCountSql, substringCondition, substringQuery, usesTrigramIndex } from './textSearch'
 
 export const MEMBER_MSG = {
   notFound: '会员不存在',
@@ -49,15 +49,22 @@ export interface MemberListQuery {
   values: (string | number)[]
   /** A search through the index: few matches, so the page and the count come from one pass. */
   searching: boolean
+  /** The exact count of the whole list, or of a search too short for the index, read from counts kept by triggers. */
+  keptCount?: { sql: string; values: (string | number)[] }
 }
 
 /** The members a list request asks for: the scope, and a text matching any part of a phone or member number. */
 export function memberListQuery(user: Pick<SessionUser, 'userType' | 'merchantId' | 'storeId'>, search: string | undefined): MemberListQuery {
   const scope = memberScopeCondition(memberScope(user))
-  if (search === undefined) return { from: 'members m', where: scope.sql, values: scope.params, searching: false }
+  if (search === undefined) {
+    const counted = memberScopeCondition(memberScope(user), 'c')
+    const keptCount = { sql: `SELECT COALESCE(SUM(c.n), 0) FROM member_counts c WHERE ${counted.sql}`, values: counted.params }
+    return { from: 'members m', where: scope.sql, values: scope.params, searching: false, keptCount }
+  }
   if (!usesTrigramIndex(search)) {
     const match = memberSearchCondition(search)
-    return { from: 'members m', where: `${scope.sql} AND ${match.sql}`, values: [...scope.params, ...match.params], searching: false }
+    const keptCount = fragmentCountSql('member_search_fragments', memberScopeCondition(memberScope(user), 'c'), search)
+    return { from: 'members m', where: `${scope.sql} AND ${match.sql}`, values: [...scope.params, ...match.params], searching: false, keptCount }
   }
   // CROSS JOIN keeps the index first: the planner would otherwise walk the scope's whole member index.
   return {
@@ -155,7 +162,11 @@ export function registerMembers(fastify: FastifyInstance): void {
     const count = async () => (await reads.value<number>(sql.count, query.values)) ?? 0
     let data: Record<string, unknown>[]
     let n: number
-    if (query.searching) {
+    if (query.keptCount) {
+      // Counted first: a short fragment no member holds would otherwise walk every member of the scope.
+      n = (await reads.value<number>(query.keptCount.sql, query.keptCount.values)) ?? 0
+      data = n > offset ? await reads.all<Record<string, unknown>>(sql.page, [...query.values, pageSize, offset]) : []
+    } else if (query.searching) {
       const rows = await reads.all<Record<string, unknown> & { total: number }>(sql.countedPage, [...query.values, pageSize, offset])
       // only a page past the last match needs counting apart
       n = rows[0]?.total ?? (await count())

@@ -31,7 +31,9 @@ describe('/merchant/notice', () => {
   it("lists the tab's notices newest first, in pages that join up, with the bodies as published", async () => {
     const first = (await notices(FIRST_PAGE)).body.obj!
     const second = (await notices({ ...FIRST_PAGE, pageNumber: '2' })).body.obj!
-    expect(first.totalElements).toBe(tabNotices.length)
+    // Counted one beyond the page, and exactly on the last page: enough for the list to know whether to go on.
+    expect(first.totalElements).toBe(11)
+    expect(second.totalElements).toBe(tabNotices.length)
     expect(first.content).toHaveLength(10)
     expect([...first.content, ...second.content].map((n) => n.title)).toEqual(tabNotices.map((n) => n.title))
     expect(first.content.find((n) => n.title === '系统安全提醒：谨防冒充客服')).toMatchObject({ type: '5', updateTime: '2024-03-04 09:30:00' })

@@ -34,7 +34,8 @@ export function registerNotices(fastify: FastifyInstance): void {
     const values: (string | number)[] = [request.user.merchantId]
     const { type: kind, createType: audience, title } = params
     if (kind !== undefined) {
-      conditions.push('n.id IN (SELECT notice_id FROM notice_kinds WHERE kind = ?)')
+      // Probed per notice as the update-time index is walked, so the page stops at its tenth notice.
+      conditions.push('EXISTS (SELECT 1 FROM notice_kinds k WHERE k.kind = ? AND k.notice_id = n.id)')
       values.push(kind)
     }
     if (audience !== undefined) {
@@ -47,8 +48,11 @@ export function registerNotices(fastify: FastifyInstance): void {
       values.push(...search.params)
     }
     const where = conditions.join(' AND ')
+    // The notice list reads the count only to know whether another page follows, and shows it nowhere:
+    // it is counted to one beyond this page, so it is exact on the last page and never walks every notice.
+    const enough = paging.offset + paging.pageSize + 1
     const [n, rows] = await Promise.all([
-      app.reads.value<number>(`SELECT COUNT(*) FROM notices n WHERE ${where}`, values).then((count) => count ?? 0),
+      app.reads.value<number>(`SELECT COUNT(*) FROM (SELECT 1 FROM notices n WHERE ${where} LIMIT ?)`, [...values, enough]).then((count) => count ?? 0),
       app.reads.all<NoticeRow>(
         `SELECT n.id, n.title, n.content, n.type, n.update_time FROM notices n WHERE ${where}
          ORDER BY n.update_time DESC, n.id DESC LIMIT ? OFFSET ?`,

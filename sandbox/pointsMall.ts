@@ -8,7 +8,7 @@ import { badInput, declined, forbidden, success } from './envelope'
 import { MEMBER_MSG, findMember, memberByPhone, memberRecord } from './members'
 import { given, pagingOf, withSchemas } from './params'
 import { ExchangeBody, MemberByPhoneQuery, ProductDetailQuery, ProductQuery } from '../src/domain/contract/members'
-import { substringCondition } from './textSearch'
+import { keptFragmentCount, substringCondition } from './textSearch'
 import { seedPayRules } from './memberRules'
 import { encodePng } from '../scripts/draw-pictures'
 
@@ -142,16 +142,19 @@ export function registerPointsMall(fastify: FastifyInstance): void {
       conditions.push('p.status = ?')
       values.push(status)
     }
+    const kept = keptFragmentCount('product_name_fragments', name, 'p', conditions, values)
     if (name !== undefined) {
       const match = substringCondition(name, { index: 'credits_products_name_search', rowid: 'p.id', columns: ['p.product_name'] })
       conditions.push(match.sql)
       values.push(...match.params)
     }
     const where = conditions.join(' AND ')
-    const totalElements = db.prepare(`SELECT COUNT(*) FROM credits_products p WHERE ${where}`).pluck().get(...values) as number
-    const rows = db
-      .prepare(`SELECT ${PRODUCT_COLUMNS} FROM credits_products p WHERE ${where} ORDER BY p.sort, p.id LIMIT ? OFFSET ?`)
-      .all(...values, pageSize, offset) as ProductRow[]
+    const counted = kept ?? { sql: `SELECT COUNT(*) FROM credits_products p WHERE ${where}`, values }
+    const totalElements = (await app.reads.value<number>(counted.sql, counted.values)) ?? 0
+    const rows =
+      totalElements > offset
+        ? await app.reads.all<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM credits_products p WHERE ${where} ORDER BY p.sort, p.id LIMIT ? OFFSET ?`, [...values, pageSize, offset])
+        : []
     return success({ content: rows.map(productRecord), totalElements })
   })
 

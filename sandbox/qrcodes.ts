@@ -12,7 +12,7 @@ import {
   QR_DESCRIPTION_MAX, QR_NAME_MAX, QrActivateBody, QrAddBody, QrDetailQuery, QrListQuery, QrUpdateBody,
 } from '../src/domain/contract/qrcodes'
 import { MAX_PAYMENT_CENTS } from './payments'
-import { substringCondition } from './textSearch'
+import { keptFragmentCount, substringCondition } from './textSearch'
 
 export const QR_MSG = {
   added: '添加成功',
@@ -174,12 +174,13 @@ export function qrListConditions(app: FastifyInstance, user: SessionUser, params
     values.push(status)
   }
   const name = optionalText(params, 'name', NAME_MAX)
+  const keptCount = keptFragmentCount('qr_code_name_fragments', name, 'q', conditions, values)
   if (name !== undefined) {
     const search = substringCondition(name, { index: 'qr_codes_name_fts', rowid: 'q.id', columns: ['q.name'] })
     conditions.push(search.sql)
     values.push(...search.params)
   }
-  return { where: conditions.join(' AND '), values }
+  return { where: conditions.join(' AND '), values, keptCount }
 }
 
 export const qrListSql = (where: string) => ({
@@ -205,10 +206,11 @@ export function registerQrCodes(fastify: FastifyInstance): void {
   app.get('/merchant/qrcode/app/list', { schema: { querystring: QrListQuery } }, async (request) => {
     const params = request.query
     const paging = pagingOf(params)
-    const { where, values } = qrListConditions(app, request.user, params)
+    const { where, values, keptCount } = qrListConditions(app, request.user, params)
     const sql = qrListSql(where)
-    const { n } = db.prepare(sql.count).get(...values) as { n: number }
-    const rows = db.prepare(sql.page).all(...values, paging.pageSize, paging.offset) as QrRow[]
+    const counted = keptCount ?? { sql: sql.count, values }
+    const n = (await app.reads.value<number>(counted.sql, counted.values)) ?? 0
+    const rows = n > paging.offset ? await app.reads.all<QrRow>(sql.page, [...values, paging.pageSize, paging.offset]) : []
     return success<PagedResult<QrCodeRecord>>({ content: rows.map(qrCodeRecord), totalElements: n })
   })
 

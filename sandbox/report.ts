@@ -48,26 +48,34 @@ export interface WayFigure {
 const received = RECEIVED_STATUSES.join(', ')
 
 /** Bills of the scope whose money was received in the range (whatever happened to it later), by pay way. */
-export function takingsByWay(db: Db, scope: RoleScope, from: number, to: number): WayFigure[] {
+export function takingsByWaySql(scope: RoleScope, from: number, to: number) {
   const where = scopeCondition(scope, columnsOf('o'))
-  return db
-    .prepare(
-      `SELECT o.pay_way AS payWay, COUNT(*) AS n, SUM(o.act_pay_price) AS cents FROM orders o
-       WHERE ${where.sql} AND o.pay_time >= ? AND o.pay_time < ? AND o.status IN (${received})
-       GROUP BY o.pay_way ORDER BY o.pay_way`,
-    )
-    .all(...where.params, from, to) as WayFigure[]
+  return {
+    sql: `SELECT o.pay_way AS payWay, COUNT(*) AS n, SUM(o.act_pay_price) AS cents FROM orders o
+          WHERE ${where.sql} AND o.pay_time >= ? AND o.pay_time < ? AND o.status IN (${received})
+          GROUP BY o.pay_way ORDER BY o.pay_way`,
+    values: [...where.params, from, to],
+  }
+}
+
+export function takingsByWay(db: Db, scope: RoleScope, from: number, to: number): WayFigure[] {
+  const { sql, values } = takingsByWaySql(scope, from, to)
+  return db.prepare(sql).all(...values) as WayFigure[]
 }
 
 /** Refunds that went through in the range, scoped by their bill (a clerk's are those of his bills). */
-export function refundTotals(db: Db, scope: RoleScope, from: number, to: number): { n: number; cents: number } {
+export function refundTotalsSql(scope: RoleScope, from: number, to: number) {
   const where = scopeCondition(scope, { ...columnsOf('r'), user: 'o.user_id' })
-  return db
-    .prepare(
-      `SELECT COUNT(*) AS n, COALESCE(SUM(r.amount), 0) AS cents FROM refunds r JOIN orders o ON o.id = r.order_id
-       WHERE ${where.sql} AND r.refund_time >= ? AND r.refund_time < ? AND r.status = ?`,
-    )
-    .get(...where.params, from, to, RefundStatus.succeeded) as { n: number; cents: number }
+  return {
+    sql: `SELECT COUNT(*) AS n, COALESCE(SUM(r.amount), 0) AS cents FROM refunds r JOIN orders o ON o.id = r.order_id
+          WHERE ${where.sql} AND r.refund_time >= ? AND r.refund_time < ? AND r.status = ?`,
+    values: [...where.params, from, to, RefundStatus.succeeded],
+  }
+}
+
+export function refundTotals(db: Db, scope: RoleScope, from: number, to: number): { n: number; cents: number } {
+  const { sql, values } = refundTotalsSql(scope, from, to)
+  return db.prepare(sql).get(...values) as { n: number; cents: number }
 }
 
 interface Slice {
@@ -94,7 +102,6 @@ const dayLabel = (ms: number) => {
  */
 export function registerReport(fastify: FastifyInstance): void {
   const app = withSchemas(fastify)
-  const db = app.db
   // Only the store narrows a chart; the staff scope record the report card may use carries none.
   const chartScope = (request: FastifyRequest, params: Static<typeof ChartQuery>) => requestedScope(app, request.user, { storeId: params.storeId })
 
@@ -102,7 +109,8 @@ export function registerReport(fastify: FastifyInstance): void {
     const params = request.query
     const scope = chartScope(request, params)
     const { from, to } = rangeOf(params, 'start_payTime', 'end_payTime', false, app.clock())
-    const rows = takingsByWay(db, scope, from, to).map((row) => ({ code: row.payWay, cents: row.cents }))
+    const takings = takingsByWaySql(scope, from, to)
+    const rows = (await app.reads.all<WayFigure>(takings.sql, takings.values)).map((row) => ({ code: row.payWay, cents: row.cents }))
     return success(slicesOf(rows, WAY_SLICE_NAMES))
   })
 
@@ -111,13 +119,12 @@ export function registerReport(fastify: FastifyInstance): void {
     const scope = chartScope(request, params)
     const { from, to } = rangeOf(params, 'start_payTime', 'end_payTime', false, app.clock())
     const where = scopeCondition(scope, columnsOf('o'))
-    const rows = db
-      .prepare(
-        `SELECT o.pay_client AS code, SUM(o.act_pay_price) AS cents FROM orders o
-         WHERE ${where.sql} AND o.pay_time >= ? AND o.pay_time < ? AND o.status IN (${received})
-         GROUP BY o.pay_client ORDER BY o.pay_client`,
-      )
-      .all(...where.params, from, to) as { code: number; cents: number }[]
+    const rows = await app.reads.all<{ code: number; cents: number }>(
+      `SELECT o.pay_client AS code, SUM(o.act_pay_price) AS cents FROM orders o
+       WHERE ${where.sql} AND o.pay_time >= ? AND o.pay_time < ? AND o.status IN (${received})
+       GROUP BY o.pay_client ORDER BY o.pay_client`,
+      [...where.params, from, to],
+    )
     return success(slicesOf(rows, TERMINAL_SLICE_NAMES))
   })
 
@@ -128,13 +135,12 @@ export function registerReport(fastify: FastifyInstance): void {
     const lastDay = startOfDay(endText === undefined ? app.clock() : parseBusinessTime(endText, 'end_payTime').ms)
     const firstDay = lastDay - (TREND_DAYS - 1) * DAY_MS
     const where = scopeCondition(scope, columnsOf('o'))
-    const rows = db
-      .prepare(
-        `SELECT (o.pay_time + ${OFFSET_MS}) / ${DAY_MS} AS day, SUM(o.act_pay_price) AS cents FROM orders o
-         WHERE ${where.sql} AND o.pay_time >= ? AND o.pay_time < ? AND o.status IN (${received})
-         GROUP BY day`,
-      )
-      .all(...where.params, firstDay, lastDay + DAY_MS) as { day: number; cents: number }[]
+    const rows = await app.reads.all<{ day: number; cents: number }>(
+      `SELECT (o.pay_time + ${OFFSET_MS}) / ${DAY_MS} AS day, SUM(o.act_pay_price) AS cents FROM orders o
+       WHERE ${where.sql} AND o.pay_time >= ? AND o.pay_time < ? AND o.status IN (${received})
+       GROUP BY day`,
+      [...where.params, firstDay, lastDay + DAY_MS],
+    )
     const byDay = new Map(rows.map((row) => [row.day, row.cents]))
     const days = Array.from({ length: TREND_DAYS }, (_, i) => firstDay + i * DAY_MS)
     return success({

@@ -6,7 +6,7 @@ import type { Db } from './db'
 import { badInput, declined, forbidden, success, type PagedResult } from './envelope'
 import { given, pagingOf, withSchemas } from './params'
 import { HandoverBody, ShiftRecordQuery, ShiftWindowQuery } from '../src/domain/contract/shifts'
-import { rangeOf, refundTotals, takingsByWay } from './report'
+import { rangeOf, refundTotals, refundTotalsSql, takingsByWay, takingsByWaySql, type WayFigure } from './report'
 import { yuanOf } from '../src/domain/money'
 
 export const SHIFT_MSG = {
@@ -28,8 +28,21 @@ export interface ShiftFigures {
 }
 
 export function shiftFigures(db: Db, scope: RoleScope, from: number, to: number): ShiftFigures {
-  const takings = takingsByWay(db, scope, from, to)
-  const refunds = refundTotals(db, scope, from, to)
+  return figuresOf(takingsByWay(db, scope, from, to), refundTotals(db, scope, from, to))
+}
+
+/** The same figures read on the reader threads, for the screens that only show them. */
+async function readShiftFigures(app: FastifyInstance, scope: RoleScope, from: number, to: number) {
+  const takingsSql = takingsByWaySql(scope, from, to)
+  const refundsSql = refundTotalsSql(scope, from, to)
+  const [takings, refunds] = await Promise.all([
+    app.reads.all<WayFigure>(takingsSql.sql, takingsSql.values),
+    app.reads.all<{ n: number; cents: number }>(refundsSql.sql, refundsSql.values),
+  ])
+  return { takings, figures: figuresOf(takings, refunds[0]!) }
+}
+
+function figuresOf(takings: WayFigure[], refunds: { n: number; cents: number }): ShiftFigures {
   const amountCents = takings.reduce((sum, row) => sum + row.cents, 0)
   return {
     amountCents,
@@ -124,9 +137,8 @@ export function registerShifts(fastify: FastifyInstance): void {
     const params = request.query
     const scope = statisticsScope(app, request.user, params)
     const { from, to } = rangeOf(params, 'workTime', 'endWorkTime', true, app.clock())
-    const takings = takingsByWay(db, scope, from, to)
+    const { takings, figures } = await readShiftFigures(app, scope, from, to)
     const way = (payWay: number) => takings.find((row) => row.payWay === payWay)
-    const figures = shiftFigures(db, scope, from, to)
     return success({
       workTotalMoney: yuanOf(figures.actualCents),
       wxTotalMoney: yuanOf(way(PayWay.wechat)?.cents ?? 0),
@@ -140,7 +152,7 @@ export function registerShifts(fastify: FastifyInstance): void {
     const params = request.query
     const scope = statisticsScope(app, request.user, params)
     const { from, to } = rangeOf(params, 'workTime', 'endWorkTime', true, app.clock())
-    const f = shiftFigures(db, scope, from, to)
+    const { figures: f } = await readShiftFigures(app, scope, from, to)
     return success({
       amountMoney: yuanOf(f.amountCents),
       amountCount: f.amountCount,

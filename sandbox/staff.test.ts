@@ -40,6 +40,11 @@ describe('/merchant/user/app/list', () => {
     ['pageSize=10&pageNumber=1&storeId&userType&status&name=%E7%8E%8B', [2], 1],
     ['pageSize=10&pageNumber=1&storeId&userType&status&name=%E6%98%8E%E6%9C%88', [51], 1],
     ['pageSize=10&pageNumber=1&storeId&userType&status&name=%E6%AC%A7%E9%98%B3%E6%98%8E', [51], 1],
+    // short names with the filters, counted from the name fragments by store, position and status
+    [`pageSize=10&pageNumber=1&storeId=2&userType=2&status=1&name=${encodeURIComponent('月')}`, [51], 1],
+    [`pageSize=10&pageNumber=1&storeId&userType&status=2&name=${encodeURIComponent('离')}`, [50], 1],
+    [`pageSize=10&pageNumber=1&storeId&userType&status=1&name=${encodeURIComponent('离')}`, [], 0],
+    [`pageSize=10&pageNumber=1&storeId=1&userType=&status=&name=${encodeURIComponent('明月')}`, [], 0],
     ['pageSize=10&pageNumber=1&storeId&userType&status&name=%22%20OR%20%22', [], 0],
     ['pageSize=10&pageNumber=1&storeId&userType&status&name=a%26b%20c', [], 0],
     ['pageSize=10&pageNumber=1&storeId&userType&status&name=%25', [], 0],

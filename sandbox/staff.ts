@@ -7,7 +7,7 @@ import { MIN_PASSWORD_LENGTH, MAX_PASSWORD_LENGTH } from './account'
 import { given, pagingOf, withSchemas } from './params'
 import { PasswordResetBody, StaffDetailQuery, StaffListQuery, StaffSaveBody, StaffUpdateBody } from '../src/domain/contract/staff'
 import { hashPassword } from './passwords'
-import { substringCondition } from './textSearch'
+import { keptFragmentCount, substringCondition } from './textSearch'
 import { MOBILE_PATTERN } from '../src/domain/users'
 import { mobileOf, pictureIdOf, visibleStore } from './stores'
 
@@ -113,16 +113,22 @@ export function registerStaff(fastify: FastifyInstance): void {
       conditions.push('u.status = ?')
       values.push(status)
     }
+    // A clerk's own account is no scope the name counts are kept by.
+    const kept = user.userType === UserType.clerk ? undefined : keptFragmentCount('user_name_fragments', name, 'u', conditions, values)
     if (name !== undefined) {
       const search = substringCondition(name, { index: 'users_name_search', rowid: 'u.id', columns: ['u.name'] })
       conditions.push(search.sql)
       values.push(...search.params)
     }
     const where = conditions.join(' AND ')
-    const totalElements = db.prepare(`SELECT COUNT(*) FROM users u WHERE ${where}`).pluck().get(...values) as number
-    const content = db
-      .prepare(`SELECT ${STAFF_RECORD_COLUMNS} FROM users u JOIN stores s ON s.id = u.store_id WHERE ${where} ORDER BY u.id DESC LIMIT ? OFFSET ?`)
-      .all(...values, paging.pageSize, paging.offset)
+    const { sql: countSql, values: countValues } = kept ?? { sql: `SELECT COUNT(*) FROM users u WHERE ${where}`, values }
+    const totalElements = (await app.reads.value<number>(countSql, countValues)) ?? 0
+    const content =
+      totalElements > paging.offset
+        ? await app.reads.all(`SELECT ${STAFF_RECORD_COLUMNS} FROM users u JOIN stores s ON s.id = u.store_id WHERE ${where} ORDER BY u.id DESC LIMIT ? OFFSET ?`, [
+            ...values, paging.pageSize, paging.offset,
+          ])
+        : []
     return success<PagedResult<unknown>>({ content, totalElements })
   })
 

@@ -64,6 +64,16 @@ describe('stored-value records', () => {
     expect(body.obj!.content[4]).toMatchObject({ payWayText: '微信', tradeTypeText: '充值', payStatusText: '支付成功' })
   })
 
+  it.each([
+    ['pages of two: one beyond the first page', { pageSize: '2' }, 2, 3],
+    ['pages of two: exact on the last page', { pageSize: '2', pageNumber: '3' }, 1, 5],
+    ['a short phone fragment, one beyond the page', { pageSize: '2', phone: '59' }, 2, 3],
+    ['a page past the end', { pageSize: '2', pageNumber: '4' }, 0, 5],
+  ])('counts only as far as the list needs to know whether to go on: %s', async (_case, query, shown, total) => {
+    const { names, total: counted } = await list(OWNER, query)
+    expect([names?.length, counted]).toEqual([shown, total])
+  })
+
   it.each<{ query: Record<string, string>; expected: string[] }>([
     { query: { tradeType: '2', payWay: '1' }, expected: ['consume-s2', 'consume-s1-manager', 'consume-s1-failed'] },
     { query: { tradeType: '2', payStatus: '2' }, expected: ['consume-s1-failed'] },

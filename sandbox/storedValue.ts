@@ -9,6 +9,7 @@ import { declined, success, type PagedResult } from './envelope'
 import { memberSearchCondition } from './members'
 import { optionalId, optionalInt, optionalText, pagingOf, withSchemas, type Params } from './params'
 import { ConsumptionDetailQuery, StoredValueQuery } from '../src/domain/contract/members'
+import { usesTrigramIndex } from './textSearch'
 import {
   STORED_VALUE_PAY_STATUS_TEXT,
   STORED_VALUE_PAY_WAY_TEXT,
@@ -106,7 +107,13 @@ export function storedValueConditions(app: FastifyInstance, user: SessionUser, p
   const phone = optionalText(params, 'phone', 20)
   if (phone !== undefined) {
     const match = memberSearchCondition(phone, 'pm')
-    conditions.push(`r.member_id IN (SELECT pm.id FROM members pm WHERE pm.merchant_id = ? AND ${match.sql})`)
+    // A fragment too short for the index matches a large share of all members: each record of the
+    // period looks up its own member instead of every member being listed first.
+    conditions.push(
+      usesTrigramIndex(phone)
+        ? `r.member_id IN (SELECT pm.id FROM members pm WHERE pm.merchant_id = ? AND ${match.sql})`
+        : `EXISTS (SELECT 1 FROM members pm WHERE pm.id = r.member_id AND pm.merchant_id = ? AND ${match.sql})`,
+    )
     values.push(user.merchantId, ...match.params)
   }
   const orderNumber = optionalText(params, 'orderNumber', 40)
@@ -163,7 +170,8 @@ function recordOf(row: RecordRow) {
 export type StoredValueRecord = ReturnType<typeof recordOf>
 
 export const storedValueListSql = (where: string) => ({
-  count: `SELECT COUNT(*) FROM stored_value_records r WHERE ${where}`,
+  /** Counted up to the number given: the records screens show no count and read it only to know whether another page follows. */
+  count: `SELECT COUNT(*) FROM (SELECT 1 FROM stored_value_records r WHERE ${where} LIMIT ?)`,
   page: `SELECT r.id, r.stored_num, r.trade_type, r.pay_way, r.pay_status, r.trading_money, r.gift_type, r.gift_amount,
                 r.balance_after, r.created_at, r.member_id, m.name AS nickname, m.phone
          FROM stored_value_records r JOIN members m ON m.id = r.member_id
@@ -180,8 +188,10 @@ export function registerStoredValue(fastify: FastifyInstance): void {
     const paging = pagingOf(params)
     const { where, values } = storedValueConditions(app, request.user, params)
     const sql = storedValueListSql(where)
+    // One beyond this page: exact on the last page, and never a walk of every record of the period.
+    const enough = paging.offset + paging.pageSize + 1
     const [n, rows] = await Promise.all([
-      app.reads.value<number>(sql.count, values).then((count) => count ?? 0),
+      app.reads.value<number>(sql.count, [...values, enough]).then((count) => count ?? 0),
       app.reads.all<RecordRow>(sql.page, [...values, paging.pageSize, paging.offset]),
     ])
     return success<PagedResult<StoredValueRecord>>({ content: rows.map(recordOf), totalElements: n })

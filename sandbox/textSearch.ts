@@ -41,3 +41,75 @@ export function substringCondition(text: string, search: SubstringSearch): { sql
     params: search.columns.map(() => pattern),
   }
 }
+
+/** A text too short for the trigram index, as the fragment tables key it: ASCII folded, as LIKE matches. */
+export const shortFragmentKey = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+export interface FragmentCounts {
+  /** The table of counts: how many rows of each scope hold each fragment. */
+  name: string
+  /** The counted table and its searched columns; a row counts once however often a fragment occurs in it. */
+  table: string
+  columns: readonly string[]
+  /** The columns of the scope the counts are kept by (merchant, store, collector…). */
+  scope: readonly string[]
+}
+
+/**
+ * Schema of a table of counts of every one- and two-character fragment of the searched columns, by
+ * scope, kept by triggers, so a short search counts its matches exactly from a few rows instead of a
+ * scan of every row; its page then walks the list's own order and stops at the page's end. Needs
+ * `text_positions`. Written into a migration: once shipped, its output must not change.
+ */
+export function fragmentCountsSchema({ name, table, columns, scope }: FragmentCounts): string {
+  // The one- and two-character fragments of each searched column of `row`, one SELECT each over `text_positions`.
+  const fragmentsOf = (row: string, { also = '', from = '' } = {}) =>
+    columns
+      .flatMap((column) =>
+        [1, 2].map((length) => `SELECT ${also}lower(substr(${row}.${column}, k, ${length})) AS fragment
+          FROM ${from}text_positions WHERE k + ${length - 1} <= length(${row}.${column})`),
+      )
+      .join(' UNION ')
+  const scopeList = scope.join(', ')
+  const add = `INSERT INTO ${name} (fragment, ${scopeList}, n)
+      SELECT fragment, ${scope.map((column) => `new.${column}`).join(', ')}, 1 FROM (${fragmentsOf('new')}) WHERE true
+      ON CONFLICT DO UPDATE SET n = n + 1;`
+  const remove = `UPDATE ${name} SET n = n - 1
+      WHERE ${scope.map((column) => `${column} = old.${column}`).join(' AND ')} AND fragment IN (${fragmentsOf('old')});`
+  const existing = fragmentsOf('t', { also: `t.rowid AS id, ${scope.map((column) => `t.${column}`).join(', ')}, `, from: `${table} t, ` })
+  return `
+  CREATE TABLE ${name} (
+    fragment TEXT NOT NULL,
+    ${scope.map((column) => `${column} INTEGER NOT NULL`).join(',\n    ')},
+    n INTEGER NOT NULL,
+    PRIMARY KEY (fragment, ${scopeList})
+  ) WITHOUT ROWID;
+  INSERT INTO ${name} (fragment, ${scopeList}, n) SELECT fragment, ${scopeList}, COUNT(*) FROM (${existing}) GROUP BY fragment, ${scopeList};
+  CREATE TRIGGER ${name}_insert AFTER INSERT ON ${table} BEGIN
+    ${add}
+  END;
+  CREATE TRIGGER ${name}_delete AFTER DELETE ON ${table} BEGIN
+    ${remove}
+  END;
+  CREATE TRIGGER ${name}_update AFTER UPDATE OF ${[...columns, ...scope].join(', ')} ON ${table} BEGIN
+    ${remove}
+    ${add}
+  END;
+  `
+}
+
+/** The exact number of rows holding a short fragment, read from its table of counts (alias `c`) under conditions on its scope columns. */
+export function fragmentCountSql(name: string, scope: { sql: string; params: readonly (string | number)[] }, text: string) {
+  return { sql: `SELECT COALESCE(SUM(c.n), 0) FROM ${name} c WHERE c.fragment = ? AND ${scope.sql}`, values: [shortFragmentKey(text), ...scope.params] }
+}
+
+/**
+ * The count of a list whose other conditions are equalities on the columns its fragment counts are
+ * kept by: for a fragment too short for the index, the same conditions read from the counts
+ * (`alias.` becomes `c.`); otherwise none, and the rows are counted.
+ */
+export function keptFragmentCount(name: string, text: string | undefined, alias: string, conditions: readonly string[], values: readonly (string | number)[]) {
+  if (text === undefined || usesTrigramIndex(text)) return undefined
+  const rescoped = conditions.map((condition) => condition.replaceAll(`${alias}.`, 'c.'))
+  return fragmentCountSql(name, { sql: rescoped.join(' AND '), params: values }, text)
+}

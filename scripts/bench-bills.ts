@@ -45,7 +45,7 @@ await withSandbox(database, async (app, base) => {
     [`owner, search fragment "${sampleNumber.slice(-4)}"`, owner, search(sampleNumber.slice(-4))],
     ['owner, search whole number', owner, search(sampleNumber)],
     [`clerk, search fragment "${sampleNumber.slice(-4)}"`, clerk, search(sampleNumber.slice(-4))],
-    [`owner, search 2 characters (no index, no target)`, owner, search(sampleNumber.slice(-2))],
+    ['owner, search 2 characters (fragment counts)', owner, search(sampleNumber.slice(-2))],
     ['owner, yesterday, WeChat', owner, full(owner, { ...yesterday, payWay: '1' })],
     ['owner, 30 days, WeChat, paid', owner, full(owner, { ...last30Days, payWay: '1', status: '2' })],
     ['owner, 30 days, refunded in part, page 3', owner, full(owner, { ...last30Days, status: '6', pageNumber: '3' })],
@@ -60,7 +60,8 @@ await withSandbox(database, async (app, base) => {
     const sql = billListSql(bill)
     const plan = (text: string, params: unknown[]) => queryPlan(app.db, text, params)
     const page = bill.indexedSearch ? sql.countedPage : sql.page
-    console.log(`  ${name}\n    ${bill.indexedSearch ? 'page and count' : `count: ${plan(sql.count, bill.values)}\n    page`}: ${plan(page, [...bill.values, 10, 0])}`)
+    const counted = bill.keptCount ?? { sql: sql.count, values: bill.values }
+    console.log(`  ${name}\n    ${bill.indexedSearch ? 'page and count' : `count: ${plan(counted.sql, counted.values)}\n    page`}: ${plan(page, [...bill.values, 10, 0])}`)
   }
 
   for (const clients of CLIENTS) {

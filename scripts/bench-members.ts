@@ -9,12 +9,12 @@
  *
  *   node --import tsx scripts/bench-members.ts [requests per client]
  */
-import { DAY_MS, compactDateTime, formatDate, startOfDay } from '../sandbox/businessTime'
+import { DAY_MS, formatDate, startOfDay } from '../sandbox/businessTime'
 import type { Db } from '../sandbox/db'
 import { memberListQuery, memberListSql } from '../sandbox/members'
 import { mulberry32 } from '../sandbox/seed'
 import { storedValueConditions, storedValueListSql } from '../sandbox/storedValue'
-import { type Account, figuresLine, percentile, queryPlan, run, seededDatabase, seedStoredValueRecords, signIn, timed, verdict as verdictFor, withSandbox } from './benchSupport'
+import { type Account, figuresLine, percentile, queryPlan, run, seededDatabase, seedMembersAtScale, seedStoredValueRecords, signIn, timed, verdict as verdictFor, withSandbox } from './benchSupport'
 
 const TARGET_P95_MS: Record<number, number | undefined> = { 1: 20 }
 const CLIENTS = [1, 16]
@@ -30,20 +30,8 @@ const shortDate = (ms: number) => formatDate(ms).replace(/-0/g, '-')
 /** Members and a year of stored-value records at scale, straight into the tables; a member's phone to search for. */
 function seedAtScale(db: Db, now: number) {
   const random = mulberry32(99)
-  const today = startOfDay(now)
   db.transaction(() => {
-    const firstId = (db.prepare('SELECT MAX(id) FROM members').pluck().get() as number) + 1
-    const insertMember = db.prepare(
-      'INSERT INTO members (id, merchant_id, store_id, name, phone, balance, sex, member_num, created_at) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    const stores: number[] = []
-    for (let i = 0; i < MEMBER_COUNT; i++) {
-      const id = firstId + i
-      const createdAt = today - Math.floor(random() * 3 * RECORD_DAYS * DAY_MS)
-      const storeId = 1 + Math.floor(random() * 3)
-      stores.push(storeId)
-      insertMember.run(id, storeId, `会员${id}`, `15${String(100_000_000 + id * 37).slice(-9)}`, 10_000, id % 3, `${compactDateTime(createdAt)}${String(id).padStart(6, '0')}`, createdAt)
-    }
+    const { firstId, stores } = seedMembersAtScale(db, { now: startOfDay(now), random, count: MEMBER_COUNT, days: 3 * RECORD_DAYS })
     seedStoredValueRecords(db, { now, random, firstMemberId: firstId, memberCount: MEMBER_COUNT, recordCount: RECORD_COUNT, days: RECORD_DAYS, storeOf: (member) => stores[member]!, numberPrefix: 'B' })
   })()
   return db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(50_000) as string
@@ -76,7 +64,7 @@ await withSandbox(database, async (app, base) => {
     [`members: search 4 digits "${samplePhone.slice(-4)}"`, owner, 'members', members({ phoneOrNum: samplePhone.slice(-4) })],
     ['members: search whole phone', owner, 'members', members({ phoneOrNum: samplePhone })],
     [`members: clerk, search 5 digits "${samplePhone.slice(-5)}"`, clerk, 'members', members({ phoneOrNum: samplePhone.slice(-5) })],
-    ['members: search 2 digits (no index, no target)', owner, 'members', members({ phoneOrNum: samplePhone.slice(-2) })],
+    ['members: search 2 digits (fragment counts)', owner, 'members', members({ phoneOrNum: samplePhone.slice(-2) })],
     ['records: owner, today', owner, 'records', records({})],
     ['records: owner, 31 days ("全部")', owner, 'records', records({ start_createTime: daysAgo(30) })],
     ['records: owner, 7 days, WeChat, page 20', owner, 'records', records({ start_createTime: daysAgo(7), payWay: '1', pageNumber: '20' })],
@@ -99,7 +87,7 @@ await withSandbox(database, async (app, base) => {
     } else {
       const { where, values } = storedValueConditions(app, account.user, query)
       const sql = storedValueListSql(where)
-      console.log(`  ${name}\n    count: ${plan(sql.count, values)}\n    page: ${plan(sql.page, [...values, 10, 0])}`)
+      console.log(`  ${name}\n    count: ${plan(sql.count, [...values, 11])}\n    page: ${plan(sql.page, [...values, 10, 0])}`)
     }
   }
 

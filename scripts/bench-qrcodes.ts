@@ -6,38 +6,20 @@
  *
  *   node --import tsx scripts/bench-qrcodes.ts [requests]
  */
-import { QrStatus, insertQrCode, qrListConditions, qrListSql } from '../sandbox/qrcodes'
-import { type Account, figuresLine, percentile, queryPlan, run, seededDatabase, signIn, timed, verdict, withSandbox } from './benchSupport'
+import { qrListConditions, qrListSql } from '../sandbox/qrcodes'
+import { type Account, figuresLine, percentile, queryPlan, run, seededDatabase, seedQrCodesAtScale, signIn, timed, verdict, withSandbox } from './benchSupport'
 
 const TARGET_MS = 20
 const CODE_COUNT = 10_000
 const REQUESTS = Number(process.argv[2] ?? 300)
 const WARMUP = 30
 
-// Who may be bound at each store of the seeded merchant.
-const STAFF: Record<number, number[]> = { 1: [2, 4], 2: [3, 5], 3: [6] }
-const PLACES = ['收银台', '外卖窗口', '套餐', '咖啡', '早餐', '自习位', '会员充值', '包间', '吧台', '露台']
-
 const now = Date.now()
 const database = await seededDatabase({
   name: 'qrcodes-',
   now,
   orderCount: 1000,
-  more: (db) =>
-    db.transaction(() => {
-      for (let i = 0; i < CODE_COUNT; i++) {
-        const storeId = 1 + (i % 3)
-        const staff = STAFF[storeId]!
-        insertQrCode(
-          db,
-          {
-            merchantId: 1, storeId, userId: staff[i % staff.length]!, name: `${PLACES[i % PLACES.length]}${i}`, money: i % 4 === 0 ? 0 : 100 * (i % 50),
-            description: '', token: `B${String(i).padStart(10, '0')}`, printed: false, status: i % 10 === 0 ? QrStatus.disabled : QrStatus.enabled,
-          },
-          now - (CODE_COUNT - i) * 1000,
-        )
-      }
-    })(),
+  more: (db) => db.transaction(() => seedQrCodesAtScale(db, now, CODE_COUNT))(),
 })
 console.log(`${CODE_COUNT.toLocaleString('en')} codes seeded in ${database.seconds.toFixed(1)} s`)
 

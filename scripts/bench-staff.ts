@@ -6,33 +6,18 @@
  *
  *   node --import tsx scripts/bench-staff.ts [requests]
  */
-import { figuresLine, percentile, run, seededDatabase, signIn, timed, verdict, withSandbox } from './benchSupport'
+import { figuresLine, percentile, run, seededDatabase, seedStaffAtScale, signIn, timed, verdict, withSandbox } from './benchSupport'
 
 const TARGET_MS = 20
 const STAFF_COUNT = 10_000
 const REQUESTS = Number(process.argv[2] ?? 300)
 const WARMUP = 30
 
-const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高'
-const GIVEN = '伟芳娜英敏静丽强磊军洋勇艳杰娟涛明超兰霞'
-
 const database = await seededDatabase({
   name: 'staff-',
   now: Date.now(),
   orderCount: 1000,
-  more: (db) => {
-    const insert = db.prepare(
-      `INSERT INTO users (merchant_id, store_id, user_type, name, phone, username, password_hash, sex, status, created_at)
-       VALUES (1, ?, ?, ?, ?, ?, 'scrypt$bench', ?, ?, 0)`,
-    )
-    db.transaction(() => {
-      for (let i = 0; i < STAFF_COUNT; i++) {
-        const name = SURNAMES[i % SURNAMES.length]! + GIVEN[Math.floor(i / SURNAMES.length) % GIVEN.length]! + (i % 3 === 0 ? GIVEN[i % GIVEN.length]! : '')
-        const phone = `135${String(i).padStart(8, '0')}`
-        insert.run(1 + (i % 3), i % 10 === 0 ? 2 : 3, name, phone, phone, 1 + (i % 2), i % 7 === 0 ? 2 : 1)
-      }
-    })()
-  },
+  more: (db) => db.transaction(() => seedStaffAtScale(db, STAFF_COUNT))(),
 })
 console.log(`${STAFF_COUNT.toLocaleString('en')} staff accounts seeded in ${database.seconds.toFixed(1)} s`)
 

@@ -1,17 +1,21 @@
 /**
- * What the sandbox benchmarks share: a seeded database file of their own, a sandbox on 127.0.0.1,
- * sign-in, a timed request, the warm-up and sample loop, the printed figures line, and stored-value
- * records at scale.
+ * What the sandbox benchmarks share: a seeded database file of their own, a sandbox on 127.0.0.1
+ * (in the bench's process or in a process of its own), sign-in, a timed request, the warm-up and
+ * sample loop, the printed figures line, and members, staff, QR codes and stored-value records at
+ * scale.
  */
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createInterface } from 'node:readline'
 import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../sandbox/auth'
 import { DAY_MS, compactDateTime } from '../sandbox/businessTime'
+import { insertQrCode, QrStatus } from '../sandbox/qrcodes'
 import { openDatabase, type Db } from '../sandbox/db'
 import { seedDatabase } from '../sandbox/seed'
-import { createSandbox } from '../sandbox/server'
+import { REPO_ROOT, createSandbox } from '../sandbox/server'
 
 // The benches seed databases of their own, so one made-up password serves the seed and the sign-in alike.
 export const BENCH_PASSWORD = 'bench-password'
@@ -145,6 +149,35 @@ export async function withSandbox<R>(database: BenchDatabase<unknown>, bench: (a
   }
 }
 
+/**
+ * The sandbox as it is started (`sandbox/main.ts`) in a child process of its own, on the database
+ * and listening on 127.0.0.1, so the bench's own loop does not share its event loop or its CPU;
+ * stopped and the folder removed afterwards, however `bench` ends.
+ */
+export async function withSandboxProcess<R>(database: BenchDatabase<unknown>, bench: (base: string) => Promise<R>, env: Record<string, string> = {}): Promise<R> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'sandbox/main.ts')], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, SANDBOX_DB: database.dbPath, SANDBOX_HOST: '127.0.0.1', SANDBOX_PORT: '0', SANDBOX_DIST: join(database.dir, 'no-app'), ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  try {
+    const base = await new Promise<string>((resolve, reject) => {
+      const lines = createInterface({ input: child.stdout! })
+      lines.on('line', (line) => {
+        const address = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line)?.[1]
+        if (address) resolve(address)
+      })
+      void exited.then((code) => reject(new Error(`the sandbox ended before listening (exit ${code})`)))
+    })
+    return await bench(base)
+  } finally {
+    child.kill('SIGTERM')
+    await exited
+    rmSync(database.dir, { recursive: true, force: true })
+  }
+}
+
 /** Each row of the query plan, on one line. */
 export const queryPlan = (db: Db, sql: string, params: unknown[]) =>
   (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail).join('; ')
@@ -179,6 +212,59 @@ export function seedStoredValueRecords(db: Db, { now, random, firstMemberId, mem
     insertRecord.run(
       `${numberPrefix}${compactDateTime(at)}${String(k).padStart(7, '0')}`, storeId, staff[Math.floor(random() * staff.length)]!, firstMemberId + member,
       recharge ? 1 : 2, 1 + Math.floor(random() * (recharge ? 2 : 5)), random() < 0.97 ? 1 : 2, 100 + Math.floor(random() * 50_000), 10_000, at,
+    )
+  }
+}
+
+/** Members of the demo merchant with consecutive ids after the seeded ones, at its three stores; their ids, phones and stores. */
+export function seedMembersAtScale(db: Db, { now, random, count, days }: { now: number; random: () => number; count: number; days: number }) {
+  const firstId = (db.prepare('SELECT MAX(id) FROM members').pluck().get() as number) + 1
+  const insertMember = db.prepare(
+    'INSERT INTO members (id, merchant_id, store_id, name, phone, balance, sex, member_num, created_at) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  const stores: number[] = []
+  for (let i = 0; i < count; i++) {
+    const id = firstId + i
+    const createdAt = now - Math.floor(random() * days * DAY_MS)
+    const storeId = 1 + Math.floor(random() * 3)
+    stores.push(storeId)
+    insertMember.run(id, storeId, `会员${id}`, `15${String(100_000_000 + id * 37).slice(-9)}`, 10_000, id % 3, `${compactDateTime(createdAt)}${String(id).padStart(6, '0')}`, createdAt)
+  }
+  return { firstId, stores }
+}
+
+const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高'
+const GIVEN = '伟芳娜英敏静丽强磊军洋勇艳杰娟涛明超兰霞'
+
+/** Managers and clerks of the demo merchant's three stores, with two- and three-character names; every tenth a manager, every seventh disabled. */
+export function seedStaffAtScale(db: Db, count: number): void {
+  const insert = db.prepare(
+    `INSERT INTO users (merchant_id, store_id, user_type, name, phone, username, password_hash, sex, status, created_at)
+     VALUES (1, ?, ?, ?, ?, ?, 'scrypt$bench', ?, ?, 0)`,
+  )
+  for (let i = 0; i < count; i++) {
+    const name = SURNAMES[i % SURNAMES.length]! + GIVEN[Math.floor(i / SURNAMES.length) % GIVEN.length]! + (i % 3 === 0 ? GIVEN[i % GIVEN.length]! : '')
+    const phone = `135${String(i).padStart(8, '0')}`
+    insert.run(1 + (i % 3), i % 10 === 0 ? 2 : 3, name, phone, phone, 1 + (i % 2), i % 7 === 0 ? 2 : 1)
+  }
+}
+
+// Who may be bound at each store of the seeded merchant.
+const QR_STAFF: Record<number, number[]> = { 1: [2, 4], 2: [3, 5], 3: [6] }
+const QR_PLACES = ['收银台', '外卖窗口', '套餐', '咖啡', '早餐', '自习位', '会员充值', '包间', '吧台', '露台']
+
+/** Fixed QR codes of the demo merchant, a second apart up to `now`, named by place and number; every tenth disabled. */
+export function seedQrCodesAtScale(db: Db, now: number, count: number): void {
+  for (let i = 0; i < count; i++) {
+    const storeId = 1 + (i % 3)
+    const staff = QR_STAFF[storeId]!
+    insertQrCode(
+      db,
+      {
+        merchantId: 1, storeId, userId: staff[i % staff.length]!, name: `${QR_PLACES[i % QR_PLACES.length]}${i}`, money: i % 4 === 0 ? 0 : 100 * (i % 50),
+        description: '', token: `B${String(i).padStart(10, '0')}`, printed: false, status: i % 10 === 0 ? QrStatus.disabled : QrStatus.enabled,
+      },
+      now - (count - i) * 1000,
     )
   }
 }
