@@ -6,8 +6,12 @@ import { defineConfig, devices } from '@playwright/test'
 const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
 /** Worker n runs its own sandbox on this port + n (e2e/fixtures/test.ts). */
 export const E2E_PORT_BASE = Number(process.env.E2E_PORT || 4318)
-/** The deploy journey's own sandbox listens on E2E_PORT + 10, so no more workers than that. */
-const MOST_WORKERS = 10
+/**
+ * A journey mostly waits on its browser and sandbox, so one worker per core keeps the cores busy (on
+ * 8 cores 8 workers took 226 s where 4 took 404 s). At most 8: the deploy journey's own sandbox
+ * listens on E2E_PORT + 10, above every worker's.
+ */
+const MOST_WORKERS = 8
 /** Cores this process may use (a `taskset` counts), not the machine's. */
 const cores = availableParallelism()
 
@@ -19,7 +23,7 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   // Files run side by side, each worker with its own sandbox; a file's tests run in order, on the state they made.
   fullyParallel: false,
-  workers: Math.min(MOST_WORKERS, Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(cores / 2)))),
+  workers: Math.min(MOST_WORKERS, Number(process.env.E2E_WORKERS) || cores),
   retries: 0,
   timeout: 60_000,
   // Waits end as soon as their state shows; the limit is for a busy machine, where a state can take seconds.
