@@ -44,6 +44,7 @@ export default defineConfig({
       executablePath,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
+    // A failure's trace keeps the page's DOM at every step; the screencast beside it cost a sixth of the run's CPU.
     trace: { mode: 'retain-on-failure', screenshots: false },
   },
 })
