@@ -15,8 +15,10 @@ const MOST_WORKERS = 8
 /** Cores this process may use (a `taskset` counts), not the machine's. */
 const cores = availableParallelism()
 
-// The long journeys start first, so the short ones fill in around them instead of forming the tail.
+// The long journeys start first and the fault matrix's thirty small cases go last, so the short
+// files fill in around the long ones and the small cases fill the tail.
 const LONG_JOURNEYS = ['**/deploy.e2e.ts', '**/monkey.e2e.ts', '**/screens.e2e.ts', '**/tryIt.e2e.ts']
+const SMALL_CASES = ['**/faultMatrix.e2e.ts']
 
 export default defineConfig({
   testDir: 'e2e',
@@ -33,7 +35,8 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   projects: [
     { name: 'long', testMatch: LONG_JOURNEYS },
-    { name: 'short', testIgnore: LONG_JOURNEYS },
+    { name: 'short', testIgnore: [...LONG_JOURNEYS, ...SMALL_CASES] },
+    { name: 'small cases', testMatch: SMALL_CASES },
   ],
   use: {
     ...devices['Pixel 7'],
@@ -44,7 +47,7 @@ export default defineConfig({
       executablePath,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
-    // A failure's trace keeps the page's DOM at every step; the screencast beside it cost a sixth of the run's CPU.
+    // A failure's trace keeps the page's DOM at every step; the screencast beside it cost about 15 % of the run's CPU.
     trace: { mode: 'retain-on-failure', screenshots: false },
   },
 })
