@@ -1,18 +1,31 @@
 import { execSync } from 'node:child_process'
-import { cpus } from 'node:os'
+import { availableParallelism } from 'node:os'
 import { defineConfig, devices } from '@playwright/test'
 
 // Debian's chromium from PATH (or a setting): the test tool never downloads a browser.
 const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
 /** Worker n runs its own sandbox on this port + n (e2e/fixtures/test.ts). */
 export const E2E_PORT_BASE = Number(process.env.E2E_PORT || 4318)
+/**
+ * A journey mostly waits on its browser and sandbox, so one worker per core keeps the cores busy (on
+ * 8 cores 8 workers took 226 s where 4 took 404 s). At most 8: the deploy journey's own sandbox
+ * listens on E2E_PORT + 10, above every worker's.
+ */
+const MOST_WORKERS = 8
+/** Cores this process may use (a `taskset` counts), not the machine's. */
+const cores = availableParallelism()
+
+// The long journeys start first and the fault matrix's thirty small cases go last, so the short
+// files fill in around the long ones and the small cases fill the tail.
+const LONG_JOURNEYS = ['**/deploy.e2e.ts', '**/monkey.e2e.ts', '**/screens.e2e.ts', '**/tryIt.e2e.ts']
+const SMALL_CASES = ['**/faultMatrix.e2e.ts']
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   // Files run side by side, each worker with its own sandbox; a file's tests run in order, on the state they made.
   fullyParallel: false,
-  workers: Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(cpus().length / 2))),
+  workers: Math.min(MOST_WORKERS, Number(process.env.E2E_WORKERS) || cores),
   retries: 0,
   timeout: 60_000,
   // Waits end as soon as their state shows; the limit is for a busy machine, where a state can take seconds.
@@ -20,6 +33,11 @@ export default defineConfig({
   // Playwright empties its output folder at start; the other reporters' files live beside it.
   outputDir: 'test-results/e2e-artifacts',
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  projects: [
+    { name: 'long', testMatch: LONG_JOURNEYS },
+    { name: 'short', testIgnore: [...LONG_JOURNEYS, ...SMALL_CASES] },
+    { name: 'small cases', testMatch: SMALL_CASES },
+  ],
   use: {
     ...devices['Pixel 7'],
     locale: 'zh-CN',
@@ -29,6 +47,7 @@ export default defineConfig({
       executablePath,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
-    trace: 'retain-on-failure',
+    // A failure's trace keeps the page's DOM at every step; the screencast beside it cost about 15 % of the run's CPU.
+    trace: { mode: 'retain-on-failure', screenshots: false },
   },
 })

@@ -45,24 +45,45 @@ test.describe.configure({ mode: 'serial' })
 test.beforeAll(async () => {
   test.setTimeout(240_000)
   rmSync(WORK, { recursive: true, force: true })
-  const builds: [string, Plugin[]][] = [[BUILDS.before, []], [BUILDS.after, [changedEntry]]]
-  for (const [outDir, plugins] of builds) await build({ root: ROOT, logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true } })
+  // The first build is the one every journey serves; only the second is built here.
+  cpSync(resolve(ROOT, process.env.SANDBOX_DIST || 'dist'), BUILDS.before, { recursive: true })
+  await build({ root: ROOT, logLevel: 'warn', plugins: [changedEntry], build: { outDir: BUILDS.after, emptyOutDir: true } })
   expect(startScript(BUILDS.after)).not.toBe(startScript(BUILDS.before))
   serve(BUILDS.before)
-  sandbox = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, SANDBOX_PORT: String(PORT), SANDBOX_HOST: '127.0.0.1', SANDBOX_DB: ':memory:', SANDBOX_DIST: SERVED },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise<void>((ready, failed) => {
-    sandbox!.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('listening at') && ready())
-    sandbox!.once('exit', (code) => failed(new Error(`the sandbox ended (${code})`)))
-  })
+  sandbox = await startSandbox()
 })
 
-test.afterAll(() => {
-  sandbox?.kill()
+test.afterAll(async () => {
+  await stopSandbox()
 })
+
+/** The sandbox as `npm start` runs it, on this file's own port; what it said on stderr is shown if it ends before it listens. */
+async function startSandbox(): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, SANDBOX_PORT: String(PORT), SANDBOX_HOST: '127.0.0.1', SANDBOX_DB: ':memory:', SANDBOX_DIST: SERVED },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  // A worker that ends abruptly takes its sandbox with it, so no later run finds the port taken.
+  process.once('exit', () => child.kill())
+  let stderr = ''
+  child.stderr!.on('data', (chunk: Buffer) => void (stderr += chunk.toString()))
+  await new Promise<void>((ready, failed) => {
+    child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('listening at') && ready())
+    child.once('exit', (code, signal) => failed(new Error(`the sandbox on port ${PORT} ended (${code ?? signal}) before it listened; its stderr:\n${stderr}`)))
+  })
+  return child
+}
+
+/** Ends the sandbox and waits until it has gone, so its port is free when this file is done. */
+async function stopSandbox() {
+  const child = sandbox
+  sandbox = undefined
+  if (!child || child.exitCode !== null || child.signalCode !== null) return
+  const ended = new Promise((resolve) => child.once('exit', resolve))
+  child.kill()
+  await ended
+}
 
 test.beforeEach(() => serve(BUILDS.before))
 

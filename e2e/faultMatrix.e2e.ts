@@ -342,6 +342,9 @@ const ACTIONS: RecordAction[] = [
       await expect(screen.getByText(account)).toBeVisible()
       await screen.getByRole('button', { name: '全部提现' }).tap()
       await expect(screen.locator('output')).toHaveText((available / 100).toFixed(2))
+      // Opened by its address the screen has nothing below to close to, and its success toast lasts 1.5 s:
+      // on a busy machine twenty taps take longer, so the toast is watched for from before the first.
+      const saidDone = await textShownSince(page, '提现成功')
       return {
         button: screen.getByRole('button', { name: '提现', exact: true }),
         async made() {
@@ -350,7 +353,7 @@ const ACTIONS: RecordAction[] = [
           expect(available - (await cents()), 'balance taken').toBe(records * available)
           return records
         },
-        saysMade: async () => (await visible(page.locator('.van-toast').filter({ hasText: '提现成功' })))
+        saysMade: async () => (await saidDone())
           || !page.url().endsWith(`#/${PICK_UP}`)
           || (await visible(screen.getByText('可提现金额 ￥0.00'))),
       }
@@ -383,15 +386,25 @@ const ACTIONS: RecordAction[] = [
 type Case = 'twenty taps' | 'reply lost after the sandbox committed' | 'request lost before the sandbox'
 const CASES: Case[] = ['twenty taps', 'reply lost after the sandbox committed', 'request lost before the sandbox']
 
-/** Whether a text has come on the page since now: a toast that the re-read's own outcome replaces at once is still seen. */
-async function watchForText(page: Page, text: string): Promise<() => Promise<void>> {
-  await page.evaluate((text) => {
-    const seen = window as unknown as { textSeen?: boolean }
-    seen.textSeen = false
-    new MutationObserver(() => void (document.body.textContent?.includes(text) && (seen.textSeen = true)))
+/**
+ * Whether a text has come on the page since now: a toast that the re-read's own outcome replaces
+ * at once, or that fades while the thumb still taps, is still seen.
+ */
+async function textShownSince(page: Page, text: string): Promise<() => Promise<boolean>> {
+  const alreadyThere = await page.evaluate((text) => {
+    const seen = ((window as unknown as { textsSeen?: Record<string, boolean> }).textsSeen ??= {})
+    seen[text] = false
+    new MutationObserver(() => void (document.body.textContent?.includes(text) && (seen[text] = true)))
       .observe(document.body, { subtree: true, childList: true, characterData: true })
+    return !!document.body.textContent?.includes(text)
   }, text)
-  return () => expect.poll(() => page.evaluate(() => (window as unknown as { textSeen?: boolean }).textSeen), { message: `"${text}" shown` }).toBe(true)
+  expect(alreadyThere, `"${text}" not on the page before it is watched for`).toBe(false)
+  return async () => !!(await page.evaluate((text) => (window as unknown as { textsSeen?: Record<string, boolean> }).textsSeen?.[text], text))
+}
+
+async function watchForText(page: Page, text: string): Promise<() => Promise<void>> {
+  const shown = await textShownSince(page, text)
+  return () => expect.poll(shown, { message: `"${text}" shown` }).toBe(true)
 }
 
 /** Routes the first request to the path as the case says; later ones go through. Answers how many were sent. */
@@ -407,12 +420,12 @@ async function breakFirst(page: Page, path: string, kind: Case): Promise<() => n
   return () => sent
 }
 
+// Each case prepares its own records, so the cases spread over the workers.
+test.describe.configure({ mode: 'parallel' })
+
 for (const action of ACTIONS) {
   for (const kind of CASES) {
     test(`${action.name}, ${kind}: at most one record, and the screen tells the truth`, async ({ page }) => {
-      // Passes alone and in its file, but in two full runs side by side its success sign was not seen
-      // within the wait: to be traced (the screen or the sign) before it runs again.
-      test.fixme(action.name === 'programme withdrawal' && kind === 'twenty taps', 'success sign missed under load; to be traced')
       const prepared = await action.prepare(page)
       const sent = await breakFirst(page, action.path, kind)
       const saidUnknown = await watchForText(page, OUTCOME_UNKNOWN)

@@ -1,4 +1,4 @@
-import { devices, expect, test } from './fixtures/test'
+import { expect, test } from './fixtures/test'
 import { OWNER } from './app'
 import { describeFirstFault, describeReport, walk, type Account, type ReplyMode } from './monkey'
 
@@ -13,21 +13,17 @@ const ACCOUNTS: Account[] = [
 const MODES: ReplyMode[] = ['plain', 'malformed']
 const WALKS = ACCOUNTS.flatMap((account) => MODES.map((mode) => ({ account, mode })))
 
-test('seeded walks over every page, as owner and clerk, with plain and malformed replies, meet no fault', async ({ browser, baseURL }) => {
-  const actions = Math.ceil(TOTAL_ACTIONS / WALKS.length)
-  test.setTimeout(120_000 + actions * 500)
-  // The four walks go side by side, each a phone of its own.
-  const reports = await Promise.all(WALKS.map(async ({ account, mode }, index) => {
-    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' })
-    try {
-      return await walk(await context.newPage(), { seed: SEED + index, account, mode, actions })
-    } finally {
-      await context.close()
-    }
-  }))
-  for (const report of reports) console.log(describeReport(report))
-  const faulty = reports.filter((report) => report.firstFault)
-  const trails = faulty.map(describeFirstFault).join('\n\n')
-  if (trails) console.log(trails)
-  expect(faulty.map(describeReport), trails).toEqual([])
+// Each walk is a phone of its own and may go on a worker of its own.
+test.describe.configure({ mode: 'parallel' })
+
+WALKS.forEach(({ account, mode }, index) => {
+  test(`a seeded walk over every page, as ${account.name}, with ${mode} replies, meets no fault`, async ({ page }) => {
+    const actions = Math.ceil(TOTAL_ACTIONS / WALKS.length)
+    test.setTimeout(120_000 + actions * 500)
+    const report = await walk(page, { seed: SEED + index, account, mode, actions })
+    console.log(describeReport(report))
+    const trail = describeFirstFault(report)
+    if (trail) console.log(trail)
+    expect(report.firstFault, trail).toBeUndefined()
+  })
 })

@@ -1,4 +1,4 @@
-import type { Page, Request, Route } from '@playwright/test'
+import { errors, type Page, type Request, type Route } from '@playwright/test'
 import { PAGE_REGISTRY } from '../src/app/registry'
 // The sandbox's own seeded generator: the same seed walks the same way, so a fault can be replayed.
 import { mulberry32 } from '../sandbox/seed'
@@ -60,6 +60,9 @@ const MONEY_TAPS = 25
 
 /** How long a loading indicator may outlive the last reply before it counts as stuck. */
 const STUCK_AFTER_MS = 5000
+/** How long the app may show nothing to read after an action has settled. */
+const BLANK_AFTER_MS = 1000
+const LOADING_INDICATORS = '.van-toast--loading, .van-loading'
 const SETTLE_QUIET_MS = 80
 const SETTLE_MAX_MS = 2500
 
@@ -99,15 +102,30 @@ export async function walk(page: Page, options: { seed: number; account: Account
   // What the network is doing, so the walk waits for replies rather than for time.
   let inFlight = 0
   let lastReplyAt = Date.now()
+  /** Called on every API request and reply. */
+  const onNetwork = new Set<() => void>()
+  const networkMoved = () => [...onNetwork].forEach((listener) => listener())
+  const nextNetworkEvent = () => new Promise<void>((resolve) => {
+    const once = () => {
+      onNetwork.delete(once)
+      resolve()
+    }
+    onNetwork.add(once)
+  })
   const tampered = new Set<string>()
   /** API requests the sandbox refused with a 4xx: its clear answer to bad input, which the screen judges. */
   const refused = new Set<string>()
   let tampering = false
-  page.on('request', (request) => void (isApi(request) && (inFlight += 1)))
+  page.on('request', (request) => {
+    if (!isApi(request)) return
+    inFlight += 1
+    networkMoved()
+  })
   const settled = (request: Request) => {
     if (!isApi(request)) return
     inFlight = Math.max(0, inFlight - 1)
     lastReplyAt = Date.now()
+    networkMoved()
   }
   page.on('requestfinished', settled)
   page.on('requestfailed', settled)
@@ -145,15 +163,23 @@ export async function walk(page: Page, options: { seed: number; account: Account
     })
   }
 
-  const settle = async () => {
-    const until = Date.now() + SETTLE_MAX_MS
-    let quietSince = Date.now()
-    while (Date.now() < until) {
-      if (inFlight > 0) quietSince = Date.now()
-      else if (Date.now() - quietSince >= SETTLE_QUIET_MS) return
-      await page.waitForTimeout(20)
+  /** Resolves once no API request has been in flight for SETTLE_QUIET_MS, or after SETTLE_MAX_MS: every request and reply restarts the quiet. */
+  const settle = () => new Promise<void>((resolve) => {
+    let quiet: ReturnType<typeof setTimeout> | undefined
+    const restartQuiet = () => {
+      clearTimeout(quiet)
+      quiet = inFlight === 0 ? setTimeout(settled, SETTLE_QUIET_MS) : undefined
     }
-  }
+    const settled = () => {
+      clearTimeout(quiet)
+      clearTimeout(limit)
+      onNetwork.delete(restartQuiet)
+      resolve()
+    }
+    const limit = setTimeout(settled, SETTLE_MAX_MS)
+    onNetwork.add(restartQuiet)
+    restartQuiet()
+  })
 
   const signInAgain = async () => {
     tampering = false
@@ -226,7 +252,7 @@ export async function walk(page: Page, options: { seed: number; account: Account
     trail.push(`#${step} ${action}`)
     if (process.env.MONKEY_PROGRESS && report.actions % 50 === 0) console.log(`${report.actions} actions, ${Date.now() - startedAt} ms`)
     await settle()
-    const seen = await checkScreen(page, { fault, lastReplyAt: () => lastReplyAt, inFlight: () => inFlight })
+    const seen = await checkScreen(page, { fault, lastReplyAt: () => lastReplyAt, inFlight: () => inFlight, nextNetworkEvent })
     if (seen.path) visited.add(seen.path)
     if (!seen.signedIn) await signInAgain()
   }
@@ -277,6 +303,8 @@ interface ScreenWatch {
   fault: (kind: FaultKind, detail: string) => void
   lastReplyAt: () => number
   inFlight: () => number
+  /** Resolves at the next API request or reply. */
+  nextNetworkEvent: () => Promise<void>
 }
 
 interface Look {
@@ -291,7 +319,7 @@ interface Look {
  * replies. Answers what it saw, the page and whether the walker is still signed in among it.
  */
 async function checkScreen(page: Page, watch: ScreenWatch): Promise<Look> {
-  const look = (): Promise<Look> => page.evaluate(() => {
+  const look = (): Promise<Look> => page.evaluate((indicators) => {
     const visible = (element: Element) => {
       const box = element.getBoundingClientRect()
       return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden'
@@ -299,25 +327,36 @@ async function checkScreen(page: Page, watch: ScreenWatch): Promise<Look> {
     const app = document.querySelector('#app') as HTMLElement | null
     return {
       text: (app?.innerText ?? '').trim().length,
-      loading: [...document.querySelectorAll('.van-toast--loading, .van-loading')].some(visible),
+      loading: [...document.querySelectorAll(indicators)].some(visible),
       path: location.hash.replace(/^#\//, '').split('?')[0] ?? '',
       signedIn: !!(JSON.parse(localStorage.getItem('velqo:userInfo') ?? 'null') as { token?: string } | null)?.token,
     }
-  }).catch(() => ({ text: 1, loading: false, path: '', signedIn: true }))
+  }, LOADING_INDICATORS).catch(() => ({ text: 1, loading: false, path: '', signedIn: true }))
 
   let seen = await look()
-  for (let tries = 0; seen.text === 0 && tries < 20; tries++) {
-    await page.waitForTimeout(50)
+  if (seen.text === 0) {
+    const shown = await page
+      .waitForFunction(() => ((document.querySelector('#app') as HTMLElement | null)?.innerText ?? '').trim().length > 0, null, { timeout: BLANK_AFTER_MS })
+      .then(() => true, (error: Error) => !(error instanceof errors.TimeoutError))
     seen = await look()
+    if (!shown && seen.text === 0) watch.fault('blankScreen', `nothing to read at #/${seen.path}`)
   }
-  if (seen.text === 0) watch.fault('blankScreen', `nothing to read at #/${seen.path}`)
 
   while (seen.loading) {
-    if (watch.inFlight() === 0 && Date.now() - watch.lastReplyAt() > STUCK_AFTER_MS) {
+    const sinceReply = Date.now() - watch.lastReplyAt()
+    if (watch.inFlight() === 0 && sinceReply > STUCK_AFTER_MS) {
       watch.fault('stuckIndicator', `loading still shown ${STUCK_AFTER_MS} ms after the last reply at #/${seen.path}`)
       return seen
     }
-    await page.waitForTimeout(100)
+    // Until the indicator goes, the network moves, or it has outlived the last reply by STUCK_AFTER_MS.
+    const indicatorGone = page.waitForFunction((indicators) => {
+      const visible = (element: Element) => {
+        const box = element.getBoundingClientRect()
+        return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden'
+      }
+      return ![...document.querySelectorAll(indicators)].some(visible)
+    }, LOADING_INDICATORS, { timeout: watch.inFlight() > 0 ? STUCK_AFTER_MS : STUCK_AFTER_MS - sinceReply + 1 })
+    await Promise.race([indicatorGone.then(() => undefined, () => undefined), watch.nextNetworkEvent()])
     seen = await look()
   }
   return seen

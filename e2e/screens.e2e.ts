@@ -17,6 +17,8 @@ const ROLES = [
 
 const SIGN_IN = 'pages/login/login'
 const SHOTS = 'test-results/screens'
+/** As long as any other wait of the journeys. */
+const REQUESTS_END_WITHIN_MS = 15_000
 
 /**
  * What a person would have chosen on the screen before, stored as that screen stores it, for the
@@ -68,17 +70,35 @@ async function chooseRecords(page: Page): Promise<void> {
   }, inputs)
 }
 
-/** Counts requests in flight, so a check waits until the page has what it asked for. */
+/** Follows the requests in flight, so a check waits until the page has what it asked for. */
 function trackRequests(page: Page) {
   let inFlight = 0
-  const done = () => void (inFlight = Math.max(0, inFlight - 1))
+  const whenIdle: (() => void)[] = []
+  const done = () => {
+    inFlight = Math.max(0, inFlight - 1)
+    if (inFlight === 0) for (const resolve of whenIdle.splice(0)) resolve()
+  }
   page.on('request', () => void inFlight++)
   page.on('requestfinished', done)
   page.on('requestfailed', done)
-  return () => inFlight
+  /** Resolves once no request is in flight (at once when none is); fails after the journeys' wait limit. */
+  return (what: string) => new Promise<void>((resolve, reject) => {
+    if (inFlight === 0) return resolve()
+    const limit = setTimeout(() => reject(new Error(`requests of ${what} still in flight after ${REQUESTS_END_WITHIN_MS} ms`)), REQUESTS_END_WITHIN_MS)
+    whenIdle.push(() => {
+      clearTimeout(limit)
+      resolve()
+    })
+  })
 }
 
-// The four walks are long and share nothing: each may run on its own worker, with its own sandbox.
+/** Pages a walk opens, in order; the sign-in page signs out as it opens, so it comes last. */
+const PAGES = PAGE_REGISTRY.map((entry) => entry.path).sort((a, b) => Number(a === SIGN_IN) - Number(b === SIGN_IN))
+/** Each walk goes in this many parts, each its own test with its own sign-in, so the parts spread over the workers. */
+const PARTS = 4
+const partOf = (part: number) => PAGES.slice(Math.floor((part * PAGES.length) / PARTS), Math.floor(((part + 1) * PAGES.length) / PARTS))
+
+// The walks' parts share nothing: each may run on its own worker, with its own sandbox.
 test.describe.configure({ mode: 'parallel' })
 
 for (const { role, phone } of ROLES) {
@@ -87,64 +107,65 @@ for (const { role, phone } of ROLES) {
     test.describe(where, () => {
       test.use({ viewport: size })
 
-      test(`every page holds its layout, ${where}`, async ({ page }) => {
-        test.setTimeout(PAGE_REGISTRY.length * 10_000)
-        const folder = `${SHOTS}/${role}-${size.width}x${size.height}`
-        mkdirSync(folder, { recursive: true })
-        const inFlight = trackRequests(page)
-        const errors: { text: string; url: string }[] = []
-        // A refusal the server explains in its envelope is the screen's to show; the browser still logs it.
-        const refused = new Set<string>()
-        const notes: string[] = []
-        const repliesRead: Promise<void>[] = []
-        const readRefusal = async (response: Response) => {
-          const reply = await response.json().catch(() => null)
-          if (reply && typeof reply.msg === 'string') {
-            refused.add(response.url())
-            notes.push(`refused ${response.status()} ${new URL(response.url()).pathname}: ${reply.msg}`)
+      for (let part = 0; part < PARTS; part++) {
+        const pages = partOf(part)
+        test(`every page holds its layout, ${where}, part ${part + 1} of ${PARTS}`, async ({ page }) => {
+          test.setTimeout(30_000 + pages.length * 10_000)
+          const folder = `${SHOTS}/${role}-${size.width}x${size.height}`
+          mkdirSync(folder, { recursive: true })
+          const requestsEnded = trackRequests(page)
+          const errors: { text: string; url: string }[] = []
+          // A refusal the server explains in its envelope is the screen's to show; the browser still logs it.
+          const refused = new Set<string>()
+          const notes: string[] = []
+          const repliesRead: Promise<void>[] = []
+          const readRefusal = async (response: Response) => {
+            const reply = await response.json().catch(() => null)
+            if (reply && typeof reply.msg === 'string') {
+              refused.add(response.url())
+              notes.push(`refused ${response.status()} ${new URL(response.url()).pathname}: ${reply.msg}`)
+            }
           }
-        }
-        page.on('response', (response) => {
-          if (response.status() >= 400 && response.status() < 500) repliesRead.push(readRefusal(response))
-        })
-        page.on('console', (message) => {
-          if (message.type() === 'error') errors.push({ text: message.text(), url: message.location().url })
-        })
-        page.on('pageerror', (error) => void errors.push({ text: error.message, url: '' }))
-        const realErrors = () => errors.filter(({ text, url }) => !(text.startsWith('Failed to load resource') && refused.has(url)))
+          page.on('response', (response) => {
+            if (response.status() >= 400 && response.status() < 500) repliesRead.push(readRefusal(response))
+          })
+          page.on('console', (message) => {
+            if (message.type() === 'error') errors.push({ text: message.text(), url: message.location().url })
+          })
+          page.on('pageerror', (error) => void errors.push({ text: error.message, url: '' }))
+          const realErrors = () => errors.filter(({ text, url }) => !(text.startsWith('Failed to load resource') && refused.has(url)))
 
-        await page.goto('/')
-        await signIn(page, phone, OWNER.password)
-        await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+          await page.goto('/')
+          await signIn(page, phone, OWNER.password)
+          await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 
-        await chooseRecords(page)
-        const failures: string[] = []
-        const report: string[] = []
-        // The sign-in page signs out as it opens, so it comes last.
-        const pages = PAGE_REGISTRY.map((entry) => entry.path).sort((a, b) => Number(a === SIGN_IN) - Number(b === SIGN_IN))
-        for (const path of pages) {
-          errors.length = 0
-          notes.length = 0
-          await page.goto('about:blank')
-          await page.goto(`/#/${path}`)
-          const findings: string[] = []
-          try {
-            const shown = await waitForContent(page)
-            if (shown !== path) notes.push(`opens ${shown} instead`)
-          } catch {
-            findings.push('shows nothing within 2 s')
+          await chooseRecords(page)
+          const failures: string[] = []
+          const report: string[] = []
+          for (const path of pages) {
+            errors.length = 0
+            notes.length = 0
+            await page.goto('about:blank')
+            await page.goto(`/#/${path}`)
+            const findings: string[] = []
+            try {
+              const shown = await waitForContent(page)
+              if (shown !== path) notes.push(`opens ${shown} instead`)
+            } catch {
+              findings.push('shows nothing within 2 s')
+            }
+            await requestsEnded(path)
+            await animationsSettled(page)
+            await Promise.all(repliesRead.splice(0))
+            findings.push(...(await auditLayout(page)), ...realErrors().map(({ text, url }) => `console error: ${text} ${url}`))
+            await page.screenshot({ path: `${folder}/${path.replaceAll('/', '_')}.png`, scale: 'css' })
+            failures.push(...findings.map((finding) => `${path}: ${finding}`))
+            report.push(`${path}`, ...findings.map((finding) => `  fault: ${finding}`), ...notes.map((note) => `  note: ${note}`))
           }
-          await expect.poll(inFlight, { message: `requests of ${path} end` }).toBe(0)
-          await animationsSettled(page)
-          await Promise.all(repliesRead.splice(0))
-          findings.push(...(await auditLayout(page)), ...realErrors().map(({ text, url }) => `console error: ${text} ${url}`))
-          await page.screenshot({ path: `${folder}/${path.replaceAll('/', '_')}.png`, scale: 'css' })
-          failures.push(...findings.map((finding) => `${path}: ${finding}`))
-          report.push(`${path}`, ...findings.map((finding) => `  fault: ${finding}`), ...notes.map((note) => `  note: ${note}`))
-        }
-        writeFileSync(`${folder}/findings.txt`, `${report.join('\n')}\n`)
-        expect(failures, `layout faults, ${where}`).toEqual([])
-      })
+          writeFileSync(`${folder}/findings-${part + 1}.txt`, `${report.join('\n')}\n`)
+          expect(failures, `layout faults, ${where}, part ${part + 1}`).toEqual([])
+        })
+      }
     })
   }
 }

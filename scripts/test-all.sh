@@ -39,8 +39,10 @@ check() {
   timings+=("$(seconds_since "$started" "$name")")
   counted "$name" "$status"
 }
-# Starts a check that needs nothing from the others; `collect` shows its output whole when it is done.
+# Starts a check that needs nothing from the check in the foreground (named by `beside`); `collect`
+# shows its output whole when it is done.
 background=()
+beside=
 in_background() {
   local name=$1
   shift
@@ -50,7 +52,7 @@ in_background() {
     started=$(now_ms)
     "$@" >"$log.out" 2>&1
     echo $? >"$log.status"
-    seconds_since "$started" "$name (beside the unit tests)" >"$log.time"
+    seconds_since "$started" "$name (beside $beside)" >"$log.time"
   ) &
 }
 collect() {
@@ -62,17 +64,22 @@ collect() {
     timings+=("$(cat "$logs/$i.time")")
     counted "${background[$i]}" "$(cat "$logs/$i.status")"
   done
+  background=()
 }
 run_started=$(now_ms)
 
 check "browser install" bash scripts/ensure-chromium.sh
+beside="the unit tests"
 in_background "type-check" npx vue-tsc --noEmit -p tsconfig.json
 in_background "lint" npx eslint .
 in_background "build" npx vite build
 check "unit and sandbox tests" npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json
 collect
-check "size budget" node --import tsx scripts/budget.ts
+# The budget counts bytes, not time: it may share the machine with the journeys.
+beside="the journeys"
+in_background "size budget" node --import tsx scripts/budget.ts
 check "browser journeys" npx playwright test
+collect
 
 echo "== seconds by check"
 printf '%s\n' "${timings[@]}" "$(seconds_since "$run_started" 'in all')"
