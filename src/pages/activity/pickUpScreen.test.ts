@@ -37,8 +37,8 @@ describe.each([
     expect(screen.server.requestsTo(programme.applyPath)).toEqual([])
   })
 
-  it('withdraws the whole balance to the bound account once however often it is tapped, then closes after 2000 ms', async () => {
-    const screen = await openPickUp(programme)
+  it('withdraws the whole balance to the bound account once however often it is tapped, shows the balance after it, then closes after 2000 ms', async () => {
+    const screen = await openPickUp(programme, { balance: ['12.30', '0.00'] })
     expect(screen.state).toMatchObject({ aliAccounts: ACCOUNT, money: '12.30', pickMoney: 0 })
     await screen.actions.tapAllMoney()
     expect(screen.state.pickMoney).toBe('12.30')
@@ -50,6 +50,7 @@ describe.each([
     expect(sent.map((r) => [r.method, r.params])).toEqual([['POST', { alipay: ACCOUNT }]])
     expect(sent[0]!.headers['Idempotency-Key']).toBeTruthy()
     expect(screen.platform.toasts().map((t) => [t.title, t.icon])).toEqual([[PICK_UP_MSG.done, 'success']])
+    expect(screen.state).toMatchObject({ money: '0.00', applied: true })
     vi.advanceTimersByTime(CLOSE_AFTER_MS - 1)
     expect(screen.navigation).toEqual([])
     vi.advanceTimersByTime(1)

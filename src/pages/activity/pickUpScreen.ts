@@ -91,6 +91,8 @@ export function pickUpScreen(programme: ProgrammeSpec) {
         s.state.pickMoney = 0
         s.ui.toast({ title: PICK_UP_MSG.done, icon: 'success' })
         s.setTimeout(() => s.nav.goBack(1), CLOSE_AFTER_MS)
+        // Opened without a page below (a link, a reload), the screen stays: it shows the balance after the withdrawal.
+        await loadBalance(s, programme)
       },
     },
   }))
