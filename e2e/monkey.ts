@@ -217,7 +217,7 @@ export async function walk(page: Page, options: { seed: number; account: Account
       })
       if (targets.length === 0) {
         action = 'back (nothing to tap)'
-        await page.evaluate(() => history.back())
+        await historyBack(page)
       } else {
         const target = pick(targets)
         if (MONEY_LIKE.test(target.label)) moneyTaps += 1
@@ -244,7 +244,8 @@ export async function walk(page: Page, options: { seed: number; account: Account
       await page.mouse.wheel(0, dy)
     } else if (choice < 0.93) {
       action = 'back'
-      await page.evaluate(() => history.back())
+      // A page navigating away as the back is asked (a reload, a sign-out) ends the evaluation; the walk goes on from where it lands.
+      await historyBack(page)
     } else {
       action = await openByAddress(page, pick(PAGE_REGISTRY).path)
     }
@@ -258,6 +259,13 @@ export async function walk(page: Page, options: { seed: number; account: Account
   }
   report.pagesVisited = visited.size
   return report
+}
+
+/** The browser's back. A page already navigating away (a reload, a sign-out) ends the evaluation; the walk goes on from where it lands. */
+async function historyBack(page: Page) {
+  await page.evaluate(() => history.back()).catch((error: Error) => {
+    if (!/Execution context was destroyed/.test(error.message)) throw error
+  })
 }
 
 async function openByAddress(page: Page, path: string): Promise<string> {
