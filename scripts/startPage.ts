@@ -32,9 +32,10 @@ export function startPageFiles(bundle: Bundle, view: string, base: string, appSc
  * Shapes index.html for a slow line. The start script rides inline, first in the page (a file of
  * its own would be one more round trip): it asks for the app's script, at once when no copy of the
  * first screen is drawn, else once that copy has painted, so nothing but the page itself shares the
- * line with that paint. The stylesheets the page names are written into it: they block the first
- * paint, and a request of their own would share the line with it; inside the page they come with its
- * first packets. The files stay in the build for whoever asks for them.
+ * line with that paint (a preload named in the page would, and Lighthouse counts every request that
+ * ended before the paint as part of it). The stylesheets the page names are written into it: they
+ * block the first paint, and a request of their own would share the line with it; inside the page
+ * they come with its first packets. The files stay in the build for whoever asks for them.
  */
 export function startPage(): Plugin {
   let base = '/'
