@@ -49,11 +49,15 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
+/** The empty pages' folders, removed at the end. */
+const emptyPages: string[] = []
+
 /** An empty Vue 3 app under `prefix`; `compressed`: with the app's brotli/gzip copies. */
 async function buildEmptyVuePage(prefix: string, compressed: boolean): Promise<string> {
-  // Inside the repository, so `vue` resolves from its node_modules.
-  const root = join(REPO_ROOT, `node_modules/.cache/velqo-bench${prefix.replaceAll('/', '-')}`)
-  rmSync(root, { recursive: true, force: true })
+  // Inside the repository, so `vue` resolves from its node_modules; one folder per run, so two runs
+  // at once do not build over each other.
+  const root = join(REPO_ROOT, `node_modules/.cache/velqo-bench-${process.pid}${prefix.replaceAll('/', '-')}`)
+  emptyPages.push(root)
   mkdirSync(root, { recursive: true })
   writeFileSync(
     join(root, 'index.html'),
@@ -199,6 +203,6 @@ try {
   }
 } finally {
   await app.close()
-  for (const dir of profiles) rmSync(dir, { recursive: true, force: true })
+  for (const dir of [...profiles, ...emptyPages]) rmSync(dir, { recursive: true, force: true })
 }
 if (failed) process.exitCode = 1
