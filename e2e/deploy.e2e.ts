@@ -30,8 +30,8 @@ const changedEntry: Plugin = {
   },
 }
 
-// index.html names the app's script as a module preload; its start script runs it.
-const startScript = (dir: string) => /<link rel="modulepreload"[^>]*href="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1]!
+// index.html's start script is what asks for the app's script.
+const startScript = (dir: string) => /script\.src = "([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1]!
 
 function serve(dir: string) {
   rmSync(SERVED, { recursive: true, force: true })

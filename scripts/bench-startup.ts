@@ -3,7 +3,8 @@
  * 150 ms RTT, 1.6 Mbps, 4× CPU): sign-in for a first visit, home for a signed-in user, and an
  * empty Vue 3 page, all served by one sandbox on 127.0.0.1 and measured in interleaved rounds so
  * the machine's other load falls on all alike. Prints each round, then the medians: the
- * performance score, LCP, LCP ÷ the empty page's, CLS and the bytes transferred.
+ * performance score, LCP, LCP ÷ the empty page's, CLS, the time to interactive (when the app has
+ * taken the first screen over and the line is quiet) and the bytes transferred.
  * Targets: score ≥ 95 and LCP ≤ 1.1 × the compressed empty page's, for sign-in and home.
  *
  * The empty page is built twice: as Vite builds it and the sandbox serves it as it is, and with the
@@ -48,11 +49,15 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
+/** The empty pages' folders, removed at the end. */
+const emptyPages: string[] = []
+
 /** An empty Vue 3 app under `prefix`; `compressed`: with the app's brotli/gzip copies. */
 async function buildEmptyVuePage(prefix: string, compressed: boolean): Promise<string> {
-  // Inside the repository, so `vue` resolves from its node_modules.
-  const root = join(REPO_ROOT, `node_modules/.cache/velqo-bench${prefix.replaceAll('/', '-')}`)
-  rmSync(root, { recursive: true, force: true })
+  // Inside the repository, so `vue` resolves from its node_modules; one folder per run, so two runs
+  // at once do not build over each other.
+  const root = join(REPO_ROOT, `node_modules/.cache/velqo-bench-${process.pid}${prefix.replaceAll('/', '-')}`)
+  emptyPages.push(root)
   mkdirSync(root, { recursive: true })
   writeFileSync(
     join(root, 'index.html'),
@@ -98,6 +103,7 @@ interface Figures {
   fcp: number
   cls: number
   tbt: number
+  tti: number
   kb: number
 }
 
@@ -141,6 +147,7 @@ async function lighthouseOnce(url: string, profile?: string): Promise<Figures> {
     fcp: value('first-contentful-paint'),
     cls: value('cumulative-layout-shift'),
     tbt: value('total-blocking-time'),
+    tti: value('interactive'),
     kb: value('total-byte-weight') / 1024,
   }
 }
@@ -149,7 +156,7 @@ async function lighthouseOnce(url: string, profile?: string): Promise<Figures> {
 const line = (name: string, f: Figures, empty?: [number, number]) =>
   `  ${name.padEnd(10)} score ${String(f.score).padStart(3)}   LCP ${(f.lcp / 1000).toFixed(2)} s` +
   (empty ? `  ×${(f.lcp / empty[0]).toFixed(2)} (×${(f.lcp / empty[1]).toFixed(2)} br)` : ' '.repeat(20)) +
-  `   FCP ${(f.fcp / 1000).toFixed(2)} s   CLS ${f.cls.toFixed(3)}   TBT ${Math.round(f.tbt)} ms   ${f.kb.toFixed(0)} KB`
+  `   FCP ${(f.fcp / 1000).toFixed(2)} s   CLS ${f.cls.toFixed(3)}   TBT ${Math.round(f.tbt)} ms   TTI ${(f.tti / 1000).toFixed(2)} s   ${f.kb.toFixed(0)} KB`
 
 const app = await createSandbox({ dbPath: ':memory:', distDir: DIST })
 await registerAppShell(app, await buildEmptyVuePage(EMPTY_PREFIX, false), EMPTY_PREFIX)
@@ -196,6 +203,6 @@ try {
   }
 } finally {
   await app.close()
-  for (const dir of profiles) rmSync(dir, { recursive: true, force: true })
+  for (const dir of [...profiles, ...emptyPages]) rmSync(dir, { recursive: true, force: true })
 }
 if (failed) process.exitCode = 1

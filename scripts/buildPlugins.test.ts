@@ -132,13 +132,14 @@ describe('the start page', () => {
     '<head>\n<meta charset="UTF-8" />\n<title>x</title>\n' +
     '<script type="module" crossorigin src="/assets/start-a.js"></script>\n<link rel="stylesheet" crossorigin href="/assets/start-a.css">\n</head>'
 
-  it("asks for the app's script first, runs it from the start script and carries the start-up styles", () => {
+  it("leaves the app's script to the start script and carries the start-up styles", () => {
     const html = shape(page, '.a{color:red}')
-    const preload = '<link rel="modulepreload" crossorigin href="/assets/start-a.js">'
-    expect(html.indexOf('<meta charset="UTF-8" />')).toBeLessThan(html.indexOf(preload))
-    expect(html.indexOf(preload)).toBeLessThan(html.indexOf('<title>'))
-    // The start script rides inline, after the preload, and is what runs the app's script.
-    expect(html.indexOf(preload)).toBeLessThan(html.indexOf(`<script>${hintScript('/assets/start-a.js')}</script>`))
+    // The start script rides inline, first, and is what asks for the app's script: nothing else
+    // names it, so it does not share the line with the first screen's paint.
+    const hint = `<script>${hintScript('/assets/start-a.js')}</script>`
+    expect(html.indexOf('<meta charset="UTF-8" />')).toBeLessThan(html.indexOf(hint))
+    expect(html.indexOf(hint)).toBeLessThan(html.indexOf('<title>'))
+    expect(html.replace(hint, '')).not.toContain('/assets/start-a.js')
     expect(html).not.toContain('<script type="module"')
     expect(html).toContain('<style>.a{color:red}</style>')
     expect(html).not.toContain('rel="stylesheet"')

@@ -32,11 +32,11 @@ function homeRoles(): Record<number, { hiddenTiles: string[]; seesAll: boolean }
  * The start script's source, run before the app's own script. It names the screen the app opens on
  * (the rule is firstPageTarget's, on the raw address and store entry) as `data-start-screen` on the
  * page, so the copy of that screen index.html carries paints at once, and, for home, asks for the
- * first advert picture home showed last beside the app's code. That screen's own code (`pageFiles`)
- * is asked for as the app starts. The app's script (`appScript`,
- * already being fetched: index.html names it as a module preload) runs once that copy has painted,
- * so the first paint waits for no code; with no copy to paint it runs at once. A wrong guess costs a
- * download and a frame, nothing else: the app decides for itself.
+ * first advert picture home showed last, ahead of the app's code. That screen's own code (`pageFiles`)
+ * is asked for as the app starts. The app's script (`appScript`) is asked for once that copy has
+ * painted, so only the page itself shares the line with that paint and the paint waits for no code;
+ * with no copy to paint it is asked for at once. A wrong guess costs a download and a frame, nothing
+ * else: the app decides for itself.
  */
 const STORED = `const stored = (key) => {
     try {
@@ -54,8 +54,8 @@ export function hintScript(appScript: string, pageFiles: Record<'login' | 'home'
   const startApp = () => {
     if (started) return
     started = true
-    // The screen's own code goes out with the app's start, not before the copy has painted: only
-    // the page itself and the app's file share the line with that paint.
+    // The app's code and the screen's own go out once the copy has painted: only the page itself
+    // (and home's picture) shares the line with that paint.
     for (const file of ${JSON.stringify(pageFiles)}[screen] || []) {
       const link = document.createElement('link')
       link.rel = 'modulepreload'

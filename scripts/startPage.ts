@@ -29,12 +29,13 @@ export function startPageFiles(bundle: Bundle, view: string, base: string, appSc
 }
 
 /**
- * Shapes index.html for a slow line. The app's script, the longest download, is asked for before
- * anything else, so it goes out first and has the line to itself as long as can be; the start
- * script follows it, inline (it runs the app's script once the first screen has painted), since a file of its own would be one more round trip before the hint
- * could go out. The stylesheets the page names are written into it: they block the first paint, and
- * a request of their own would share the line with the script; inside the page they come with its
- * first packets. The files stay in the build for whoever asks for them.
+ * Shapes index.html for a slow line. The start script rides inline, first in the page (a file of
+ * its own would be one more round trip): it asks for the app's script, at once when no copy of the
+ * first screen is drawn, else once that copy has painted, so nothing but the page itself shares the
+ * line with that paint (a preload named in the page would, and Lighthouse counts every request that
+ * ended before the paint as part of it). The stylesheets the page names are written into it: they
+ * block the first paint, and a request of their own would share the line with it; inside the page
+ * they come with its first packets. The files stay in the build for whoever asks for them.
  */
 export function startPage(): Plugin {
   let base = '/'
@@ -52,12 +53,10 @@ export function startPage(): Plugin {
         let html = String(page.source)
         const script = MODULE_SCRIPT.exec(html)
         if (!script || !html.includes(CHARSET)) throw new Error('start page: index.html has no module script or charset')
-        // Fetched at once, run by the start script when the first screen has painted.
-        const preload = `\n    <link rel="modulepreload" crossorigin href="${script[1]}">`
         const appScript = script[1]!
         const pageFiles = (view: string) => startPageFiles(bundle, view, base, appScript)
         const hint = hintScript(appScript, { login: pageFiles('src/pages/login/login.vue'), home: pageFiles('src/pages/index/index.vue') })
-        html = html.replace(script[0], '').replace(CHARSET, `${CHARSET}${preload}\n    <script>${hint}</script>`)
+        html = html.replace(script[0], '').replace(CHARSET, `${CHARSET}\n    <script>${hint}</script>`)
         if (HOME_COPY_SCRIPT.test(html)) html = html.replace(HOME_COPY_SCRIPT, `<script>${homeCopyScript()}</script>`)
         page.source = html.replace(STYLESHEET_LINK, (_link, href: string) => {
           const sheet = bundle[href.slice(base.length)]

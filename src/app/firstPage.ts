@@ -8,7 +8,8 @@ export const SIGN_IN_TARGET = '/pages/login/login'
 
 /**
  * The last adverts shown, by merchant: home shows them at once on its next start, while the server
- * is asked again, and index.html's start script fetches the first picture beside the app's code.
+ * is asked again, and index.html's start script fetches the first picture with the page, ahead of
+ * the app's code.
  */
 export const REMEMBERED_ADVERTS = HANDOVER.homeAdverts.name
 
