@@ -1,7 +1,8 @@
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { columnsOf, scopeCondition, type RoleScope } from './auth'
 import { OrderStatus, PayWay, RECEIVED_STATUSES } from './codes'
-import { RefundStatus, type Db } from './db'
+import { migrate, migrations, RefundStatus, type Db } from './db'
 import { refundsByWaySql, refundTotals, takingsByWay } from './report'
 import { addFixtureBills } from './billFixture'
 import { addReportFixture, at } from './reportFixture'
@@ -95,5 +96,21 @@ describe('takings and refunds kept per business day', () => {
     db.prepare('DELETE FROM orders WHERE id = ?').run(third)
     db.prepare("UPDATE orders SET status = ? WHERE id = (SELECT MIN(id) FROM orders WHERE status = ?)").run(OrderStatus.cancelled, OrderStatus.paid)
     expectSumsExact(db)
+  })
+
+  it('are summed from the rows a database already holds when it is migrated', () => {
+    const db = new Database(sb.app.db.serialize())
+    try {
+      const step = migrations.findIndex((sql) => sql.includes('CREATE TABLE order_day_totals'))
+      // back to the schema before the kept totals, the rows left as they are
+      const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name GLOB '*_day_totals_*'").pluck().all() as string[]
+      for (const name of triggers) db.exec(`DROP TRIGGER ${name}`)
+      db.exec('DROP TABLE order_day_totals; DROP TABLE refund_day_totals; DROP TABLE total_levels')
+      db.pragma(`user_version = ${step}`)
+      migrate(db)
+      expectSumsExact(db)
+    } finally {
+      db.close()
+    }
   })
 })
