@@ -135,10 +135,15 @@ export const billListSql = ({ from, where }: Pick<BillQuery, 'from' | 'where'>) 
   page: `SELECT ${BILL_COLUMNS}
          FROM ${from} JOIN stores s ON s.id = o.store_id JOIN users u ON u.id = o.user_id
          WHERE ${where} ORDER BY o.pay_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-  /** The page with the number of all matches on each row; read by searches. */
-  countedPage: `SELECT ${BILL_COLUMNS}, COUNT(*) OVER () AS total
-         FROM ${from} JOIN stores s ON s.id = o.store_id JOIN users u ON u.id = o.user_id
-         WHERE ${where} ORDER BY o.pay_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+  /**
+   * The page with the number of all matches on each row; read by searches. The matches are sorted and
+   * cut to the page by id first, so stores and staff are looked up for the rows shown only.
+   */
+  countedPage: `SELECT ${BILL_COLUMNS}, p.total
+         FROM (SELECT o.id, o.pay_time, COUNT(*) OVER () AS total FROM ${from} WHERE ${where}
+               ORDER BY o.pay_time DESC, o.id DESC LIMIT ? OFFSET ?) p
+           CROSS JOIN orders o ON o.id = p.id JOIN stores s ON s.id = o.store_id JOIN users u ON u.id = o.user_id
+         ORDER BY p.pay_time DESC, p.id DESC`,
 })
 
 interface BillRow {

@@ -1,5 +1,6 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import Database from 'better-sqlite3'
+import { businessDaySql, dayTotalsSchema, TOTAL_LEVELS_SCHEMA } from './dayTotals'
 import { fragmentCountsSchema } from './textSearch'
 
 export type Db = Database.Database
@@ -612,6 +613,29 @@ export const migrations: readonly string[] = [
   CREATE INDEX users_store_status ON users (store_id, status, user_type, merchant_id);
   CREATE INDEX credits_products_merchant_shelf ON credits_products (merchant_id, sort, id);
   CREATE INDEX orders_merchant_pay_time_sums ON orders (merchant_id, pay_time, status, pay_way, pay_client, act_pay_price, store_id, user_id);
+  `,
+  // 17: takings and refunds kept per business day, so reports over many days read the bills of their
+  // partial edge days only; refunds count under their bill's collector and pay way
+  `
+  ${TOTAL_LEVELS_SCHEMA}
+  ${dayTotalsSchema({
+    name: 'order_day_totals', table: 'orders', time: 'pay_time', money: 'act_pay_price',
+    user: (row) => `${row}.user_id`, payWay: (row) => `${row}.pay_way`,
+    watched: ['merchant_id', 'store_id', 'user_id', 'pay_way', 'status', 'pay_time', 'act_pay_price'],
+  })}
+  ${dayTotalsSchema({
+    name: 'refund_day_totals', table: 'refunds', time: 'refund_time', money: 'amount',
+    user: (row) => `(SELECT user_id FROM orders WHERE id = ${row}.order_id)`,
+    payWay: (row) => `(SELECT pay_way FROM orders WHERE id = ${row}.order_id)`,
+    watched: ['order_id', 'merchant_id', 'store_id', 'amount', 'status', 'refund_time'],
+  })}
+  CREATE TRIGGER refund_day_totals_bill_update AFTER UPDATE OF user_id, pay_way ON orders BEGIN
+    ${['old', 'new'].map((row) => `INSERT INTO refund_day_totals
+      SELECT r.merchant_id, IIF(l.by_store, r.store_id, 0), IIF(l.by_user, ${row}.user_id, 0), ${businessDaySql('r.refund_time')}, r.status, ${row}.pay_way,
+             ${row === 'old' ? '-1, -r.amount' : '1, r.amount'}
+      FROM refunds r, total_levels l WHERE r.order_id = new.id
+      ON CONFLICT DO UPDATE SET n = n + excluded.n, cents = cents + excluded.cents;`).join('\n')}
+  END;
   `,
 ]
 

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Static } from 'typebox'
 import { columnsOf, requestedScope, roleScope, scopeCondition, type SessionUser } from './auth'
 import { dayRange } from './businessTime'
-import { PayWay, RECEIVED_STATUSES } from './codes'
-import { RefundStatus } from './db'
+import { PayWay } from './codes'
+import { refundsByWaySql, takingsByWaySql, type WayFigure } from './report'
 import { forbidden, success } from './envelope'
 import { withSchemas } from './params'
 import { RangeQuery } from '../src/domain/contract/members'
@@ -21,16 +21,9 @@ const WAY_PREFIX: Partial<Record<number, string>> = {
   [PayWay.memberAlipay]: 'aliAddMember',
 }
 
-interface WayFigure {
-  payWay: number
-  n: number
-  cents: number
-}
-
 export function registerHome(fastify: FastifyInstance): void {
   const app = withSchemas(fastify)
   const db = app.db
-  const received = RECEIVED_STATUSES.join(', ')
   const rangeOf = (request: { query: Static<typeof RangeQuery> }) => dayRange(request.query.startTime, request.query.endTime, app.clock())
 
   /**
@@ -41,21 +34,11 @@ export function registerHome(fastify: FastifyInstance): void {
   app.get('/new_version/app/report', { schema: { querystring: ReportQuery } }, async (request) => {
     const scope = requestedScope(app, request.user, request.query)
     const { from, to } = rangeOf(request)
-    const orderScope = scopeCondition(scope, columnsOf('o'))
-    const refundScope = scopeCondition(scope, { ...columnsOf('r'), user: 'o.user_id' })
+    const takingsSql = takingsByWaySql(scope, from, to)
+    const refundsSql = refundsByWaySql(scope, from, to)
     const [takings, refunds] = await Promise.all([
-      app.reads.all<WayFigure>(
-        `SELECT o.pay_way AS payWay, COUNT(*) AS n, SUM(o.act_pay_price) AS cents FROM orders o
-         WHERE ${orderScope.sql} AND o.pay_time >= ? AND o.pay_time < ? AND o.status IN (${received})
-         GROUP BY o.pay_way`,
-        [...orderScope.params, from, to],
-      ),
-      app.reads.all<WayFigure>(
-        `SELECT o.pay_way AS payWay, COUNT(*) AS n, SUM(r.amount) AS cents FROM refunds r JOIN orders o ON o.id = r.order_id
-         WHERE ${refundScope.sql} AND r.refund_time >= ? AND r.refund_time < ? AND r.status = ?
-         GROUP BY o.pay_way`,
-        [...refundScope.params, from, to, RefundStatus.succeeded],
-      ),
+      app.reads.all<WayFigure>(takingsSql.sql, takingsSql.values),
+      app.reads.all<WayFigure>(refundsSql.sql, refundsSql.values),
     ])
 
     const report: Record<string, number> = {}

@@ -4,6 +4,7 @@ import { DAY_MS, parseBusinessTime, startOfDay } from './businessTime'
 import { RECEIVED_STATUSES } from './codes'
 import type { Db } from './db'
 import { RefundStatus } from './db'
+import { sumsByWaySql } from './dayTotals'
 import { badInput, success } from './envelope'
 import { optionalText, withSchemas, type Params } from './params'
 import type { Static } from 'typebox'
@@ -50,12 +51,17 @@ const received = RECEIVED_STATUSES.join(', ')
 /** Bills of the scope whose money was received in the range (whatever happened to it later), by pay way. */
 export function takingsByWaySql(scope: RoleScope, from: number, to: number) {
   const where = scopeCondition(scope, columnsOf('o'))
-  return {
-    sql: `SELECT o.pay_way AS payWay, COUNT(*) AS n, SUM(o.act_pay_price) AS cents FROM orders o
-          WHERE ${where.sql} AND o.pay_time >= ? AND o.pay_time < ? AND o.status IN (${received})
-          GROUP BY o.pay_way ORDER BY o.pay_way`,
-    values: [...where.params, from, to],
-  }
+  return sumsByWaySql({
+    table: 'order_day_totals',
+    statuses: RECEIVED_STATUSES,
+    scope,
+    direct: (start, end) => ({
+      sql: `SELECT o.pay_way AS payWay, COUNT(*) AS n, SUM(o.act_pay_price) AS cents FROM orders o
+            WHERE ${where.sql} AND o.pay_time >= ? AND o.pay_time < ? AND o.status IN (${received})
+            GROUP BY o.pay_way`,
+      values: [...where.params, start, end],
+    }),
+  }, from, to)
 }
 
 export function takingsByWay(db: Db, scope: RoleScope, from: number, to: number): WayFigure[] {
@@ -63,14 +69,26 @@ export function takingsByWay(db: Db, scope: RoleScope, from: number, to: number)
   return db.prepare(sql).all(...values) as WayFigure[]
 }
 
-/** Refunds that went through in the range, scoped by their bill (a clerk's are those of his bills). */
-export function refundTotalsSql(scope: RoleScope, from: number, to: number) {
+/** Refunds that went through in the range by their bill's pay way, scoped by their bill (a clerk's are those of his bills). */
+export function refundsByWaySql(scope: RoleScope, from: number, to: number) {
   const where = scopeCondition(scope, { ...columnsOf('r'), user: 'o.user_id' })
-  return {
-    sql: `SELECT COUNT(*) AS n, COALESCE(SUM(r.amount), 0) AS cents FROM refunds r JOIN orders o ON o.id = r.order_id
-          WHERE ${where.sql} AND r.refund_time >= ? AND r.refund_time < ? AND r.status = ?`,
-    values: [...where.params, from, to, RefundStatus.succeeded],
-  }
+  return sumsByWaySql({
+    table: 'refund_day_totals',
+    statuses: [RefundStatus.succeeded],
+    scope,
+    direct: (start, end) => ({
+      sql: `SELECT o.pay_way AS payWay, COUNT(*) AS n, SUM(r.amount) AS cents FROM refunds r JOIN orders o ON o.id = r.order_id
+            WHERE ${where.sql} AND r.refund_time >= ? AND r.refund_time < ? AND r.status = ${RefundStatus.succeeded}
+            GROUP BY o.pay_way`,
+      values: [...where.params, start, end],
+    }),
+  }, from, to)
+}
+
+/** The refunds of the range all together. */
+export function refundTotalsSql(scope: RoleScope, from: number, to: number) {
+  const byWay = refundsByWaySql(scope, from, to)
+  return { sql: `SELECT COALESCE(SUM(n), 0) AS n, COALESCE(SUM(cents), 0) AS cents FROM (${byWay.sql})`, values: byWay.values }
 }
 
 export function refundTotals(db: Db, scope: RoleScope, from: number, to: number): { n: number; cents: number } {

@@ -5,9 +5,11 @@
  * seeded database file. Each request is timed with one client and with 16 at once; one table
  * prints the median and p95 with one client, the p95 with 16, and whether the targets are met
  * (p95 ≤ 20 ms with one client, ≤ 60 ms with 16). With `--million`, a second round grows the bills
- * to 1,000,000 and times the bill list's first page and its searches again.
+ * to 1,000,000 and times the bill list's first page and its searches again. With
+ * `--million-file=PATH`, that round's database is seeded into PATH the first time and copied from
+ * it on later runs (seeding a million bills takes minutes); `--million-only` runs that round alone.
  *
- *   node --import tsx scripts/bench-lists.ts [requests per client] [--million]
+ *   node --import tsx scripts/bench-lists.ts [requests per client] [--million | --million-file=PATH] [--million-only]
  */
 import { loadavg } from 'node:os'
 import Database from 'better-sqlite3'
@@ -17,7 +19,7 @@ import { addNotices, type SeedNotice } from '../sandbox/notices'
 import { MALL_PATHS } from '../sandbox/pointsMall'
 import { mulberry32 } from '../sandbox/seed'
 import {
-  type Account, type BenchDatabase, percentile, run, seededDatabase, seedMembersAtScale, seedQrCodesAtScale, seedStaffAtScale, seedStoredValueRecords,
+  type Account, type BenchDatabase, keptDatabase, percentile, run, seededDatabase, seedMembersAtScale, seedQrCodesAtScale, seedStaffAtScale, seedStoredValueRecords,
   signIn, timed, verdict, withSandboxProcess,
 } from './benchSupport'
 
@@ -194,16 +196,17 @@ async function benchRound(title: string, database: BenchDatabase<unknown>, order
 const load = () => `load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`
 
 let met = true
-{
+if (!args.includes('--million-only')) {
   const now = Date.now()
   const database = await seededDatabase({ name: 'lists-', now, orderCount: ROWS, more: (db) => seedLists(db, now) })
   console.log(`${ROWS.toLocaleString('en')} rows in every table seeded in ${database.seconds.toFixed(1)} s; ${REQUESTS} requests per client`)
   met = (await benchRound(`100,000 rows per table (${load()}):`, database, ROWS, true)) && met
 }
-if (args.includes('--million')) {
-  const now = Date.now()
-  const database = await seededDatabase({ name: 'lists-million-', now, orderCount: MILLION })
-  console.log(`\n${MILLION.toLocaleString('en')} bills seeded in ${database.seconds.toFixed(1)} s`)
+const millionFile = args.find((arg) => arg.startsWith('--million-file='))?.slice('--million-file='.length)
+if (args.includes('--million') || args.includes('--million-only') || millionFile) {
+  const seed = () => seededDatabase({ name: 'lists-million-', now: Date.now(), orderCount: MILLION })
+  const database = millionFile ? await keptDatabase('lists-million-', millionFile, seed) : await seed()
+  console.log(`\n${MILLION.toLocaleString('en')} bills ${database.seconds > 0 ? `seeded in ${database.seconds.toFixed(1)} s` : `copied from ${millionFile}`}`)
   met = (await benchRound(`1,000,000 bills (${load()}):`, database, MILLION, false)) && met
 }
 if (!met) process.exitCode = 1

@@ -5,7 +5,7 @@
  * scale.
  */
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -132,6 +132,22 @@ export async function seededDatabase<T = undefined>({ name, now, orderCount, pas
   } finally {
     db.close()
   }
+}
+
+/**
+ * A seeded database kept in `file` between runs: seeded there by `seed` the first time, and each run
+ * given a copy of its own, so what a run's sandbox writes or migrates never reaches the kept file.
+ */
+export async function keptDatabase(name: string, file: string, seed: () => Promise<BenchDatabase<undefined>>): Promise<BenchDatabase<undefined>> {
+  if (!existsSync(file)) {
+    const seeded = await seed()
+    copyFileSync(seeded.dbPath, file)
+    return seeded
+  }
+  const dir = mkdtempSync(join(tmpdir(), `velqo-bench-${name}`))
+  const dbPath = join(dir, 'sandbox.db')
+  copyFileSync(file, dbPath)
+  return { dir, dbPath, seconds: 0, more: undefined }
 }
 
 /** A sandbox on the database, listening on 127.0.0.1; closed and its folder removed afterwards, however `bench` ends. */
