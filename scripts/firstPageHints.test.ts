@@ -94,3 +94,37 @@ describe('the start script', () => {
   })
 })
 
+
+describe("the app's code failing to load", () => {
+  /** Runs the start script on a page without a copy (the app's script goes out at once) and fails that script `failures` times. */
+  function failed(failures: number, session: Record<string, string> | null, now = 1_000_000) {
+    let reloads = 0
+    let script: { onerror?: () => void } = {}
+    runInNewContext(hintScript(APP, PAGE_FILES), {
+      location: { hash: '#/pages/resultPage/success/success', reload: () => (reloads += 1) },
+      localStorage: { getItem: () => null },
+      sessionStorage: session
+        ? { getItem: (key: string) => session[key] ?? null, setItem: (key: string, value: string) => void (session[key] = value) }
+        : { getItem: () => { throw new Error('denied') }, setItem: () => { throw new Error('denied') } },
+      Date: { now: () => now },
+      document: {
+        documentElement: { dataset: {} },
+        createElement: () => (script = {}),
+        head: { appendChild: () => {} },
+      },
+    })
+    for (let i = 0; i < failures; i++) script.onerror?.()
+    return reloads
+  }
+
+  it.each<[string, number, Record<string, string> | null, number]>([
+    // A page of an old version whose code the server no longer has: read again, so the new version's page comes.
+    ['once: the page is read again', 1, {}, 1],
+    ['again and again: read again once only', 3, {}, 1],
+    ['again within a minute of the last time: left as it is, no loop', 1, { startScriptReloadedAt: String(1_000_000 - 59_000) }, 0],
+    ['again a minute after the last time: read again', 1, { startScriptReloadedAt: String(1_000_000 - 60_000) }, 1],
+    ['without session storage: left as it is', 1, null, 0],
+  ])('%s', (_case, failures, session, reloads) => {
+    expect(failed(failures, session)).toBe(reloads)
+  })
+})

@@ -38,6 +38,10 @@ function homeRoles(): Record<number, { hiddenTiles: string[]; seesAll: boolean }
  * with no copy to paint it is asked for at once. A wrong guess costs a download and a frame, nothing
  * else: the app decides for itself.
  */
+/** When the start script last read the page again because the app's code failed to load; kept across that reload. */
+export const START_RELOAD_KEY = 'startScriptReloadedAt'
+export const START_RELOAD_PAUSE_MS = 60_000
+
 const STORED = `const stored = (key) => {
     try {
       return JSON.parse(localStorage.getItem(key) || 'null')
@@ -67,6 +71,19 @@ export function hintScript(appScript: string, pageFiles: Record<'login' | 'home'
     script.type = 'module'
     script.crossOrigin = ''
     script.src = ${JSON.stringify(appScript)}
+    // A page read from an old version's cache just as a new version took over names code the server
+    // no longer has: the page is read again, once a minute at most, so a missing file is no loop.
+    script.onerror = () => {
+      try {
+        const last = Number(sessionStorage.getItem(${JSON.stringify(START_RELOAD_KEY)}))
+        if (Date.now() - last < ${START_RELOAD_PAUSE_MS}) return
+        sessionStorage.setItem(${JSON.stringify(START_RELOAD_KEY)}, String(Date.now()))
+      } catch (error) {
+        // Without session storage there is no loop guard: leave the page as it is.
+        return
+      }
+      location.reload()
+    }
     document.head.appendChild(script)
   }
   let page = ''
