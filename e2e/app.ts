@@ -11,7 +11,12 @@ export const phoneField = (page: Page) => page.getByPlaceholder('请输入手机
 export const passwordField = (page: Page) => page.getByPlaceholder('请输入密码')
 export const signInButton = (page: Page) => page.getByRole('button', { name: '登 录' })
 
+/** The copy of the first screen that index.html paints before the app has run; gone once the app has taken over. */
+export const startScreenCopy = (page: Page) => page.locator('#start-screen')
+
 export async function signIn(page: Page, phone: string, password: string, { remember = false } = {}) {
+  // The copy takes typing but not taps: sign in on the app's own form.
+  await expect(startScreenCopy(page)).toHaveCount(0)
   await phoneField(page).fill(phone)
   await passwordField(page).fill(password)
   if (remember) await page.getByText('记住密码').tap()

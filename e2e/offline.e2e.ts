@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures/test'
-import { OWNER, signIn } from './app'
+import { OWNER, signIn, startScreenCopy } from './app'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -11,7 +11,9 @@ test('once installed, the app shell opens without a network', async ({ page, con
   })
   await context.setOffline(true)
   await page.reload()
-  await expect(page.getByRole('button', { name: '登 录' })).toBeVisible()
+  // The app's own sign-in, not the copy the page paints before the app has run.
+  await expect(startScreenCopy(page)).toHaveCount(0)
+  await expect(page.locator('#app').getByRole('button', { name: '登 录' })).toBeVisible()
   await page.goto('/#/pages/logins/index')
   await expect(page.getByText('一、我们如何收集您的个人信息')).toBeVisible()
 })
