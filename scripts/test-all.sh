@@ -69,13 +69,14 @@ collect() {
 run_started=$(now_ms)
 
 check "browser install" bash scripts/ensure-chromium.sh
-# The journeys need only the build; the other checks run beside the build and the journeys, which
-# mostly wait on their browsers and sandboxes. The budget counts bytes, not time.
-beside="the build and the journeys"
+beside="the unit tests"
 in_background "type-check" npx vue-tsc --noEmit -p tsconfig.json
 in_background "lint" npx eslint .
-in_background "unit and sandbox tests" npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json
-check "build" npx vite build
+in_background "build" npx vite build
+check "unit and sandbox tests" npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json
+collect
+# The budget counts bytes, not time: it may share the machine with the journeys.
+beside="the journeys"
 in_background "size budget" node --import tsx scripts/budget.ts
 check "browser journeys" npx playwright test
 collect
