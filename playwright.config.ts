@@ -47,7 +47,9 @@ export default defineConfig({
       executablePath,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
-    // A failure's trace keeps the page's DOM at every step; the screencast beside it cost about 15 % of the run's CPU.
-    trace: { mode: 'retain-on-failure', screenshots: false },
+    // A failure's trace keeps every step, the network with its replies and the console; its error
+    // context keeps the page as read at the failure. The page's DOM at every step and a screencast
+    // each cost the run a fifth of its time on a busy machine.
+    trace: { mode: 'retain-on-failure', screenshots: false, snapshots: false },
   },
 })

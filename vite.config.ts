@@ -68,6 +68,9 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
     globalSetup: ['sandbox/testSeed.ts'],
+    // A worker's test files share its loaded modules (a third of the run's time went to loading them
+    // again for each file): a test that changes something global puts it back.
+    isolate: false,
     // On a busy machine seeding a database can take seconds: the limits catch a hung test, not a slow one.
     testTimeout: 30_000,
     hookTimeout: 30_000,

@@ -135,8 +135,10 @@ test('after a deploy, opening a page of the old build reloads the app by itself 
   serve(BUILDS.after)
   const loads = countLoads(page)
   await homeTile(page, '报表').tap()
+  // The old build's page shows that it is loading until its missing code makes the app read itself again.
+  await expect.poll(loads, { timeout: 15_000 }).toBe(1)
   await expect(frame(page, 'pages/reportForm/reportForm')).toBeVisible({ timeout: 15_000 })
-  await expect(frame(page, 'pages/reportForm/reportForm').getByText(/\S/).first()).toBeVisible()
+  await expect(frame(page, 'pages/reportForm/reportForm').getByRole('button', { name: '上一日' })).toBeVisible()
   expect(loads()).toBe(1)
   expect(await runningScript(page)).toBe(startScript(BUILDS.after))
 })

@@ -71,7 +71,7 @@ test('a member registered at the counter is found by phone number and opens with
   // Back on the list, which starts over: the new member heads it.
   await onPage(page, LIST)
   await expect(frame(page, LIST).locator('.members__row').first()).toContainText(phone)
-  await frame(page, LIST).getByRole('searchbox').fill(phone.slice(-6))
+  await frame(page, LIST).getByRole('searchbox').fill(phone)
   await frame(page, LIST).getByRole('searchbox').press('Enter')
   await expect(frame(page, LIST).getByText('共计1个会员')).toBeVisible()
   // The footer on screen asks for page 2, which finds the list complete.

@@ -62,7 +62,7 @@ const MONEY_TAPS = 25
 const STUCK_AFTER_MS = 5000
 /** How long the app may show nothing to read after an action has settled. */
 const BLANK_AFTER_MS = 1000
-const LOADING_INDICATORS = '.van-toast--loading, .van-loading'
+const LOADING_INDICATORS = '.van-toast--loading, .van-loading, .page-loading'
 const SETTLE_QUIET_MS = 80
 const SETTLE_MAX_MS = 2500
 

@@ -32,3 +32,22 @@ test('the tab bar switches tabs; the browser back control is goBack(1)', async (
   await expect(page).toHaveURL(/pages\/my\/setting\/setting$/)
   await expectAccessible(page, String(/pages\/my\/setting\/setting$/))
 })
+
+test("a page whose code is slow to come shows its title and that it is loading until the code is in", async ({ page }) => {
+  // The withdrawal list's own view is held on the line until the loading screen has been seen.
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/PickUpListView-[^/]*\.js$/, async (route) => {
+    await held
+    await route.fallback()
+  })
+  await page.evaluate((hash) => location.assign(hash), '#/pages/activity/rate/pickUpList/pickUpList')
+  const frame = page.locator('[data-page="pages/activity/rate/pickUpList/pickUpList"]')
+  const loading = frame.getByRole('status').filter({ hasText: /^加载中$/ })
+  await expect(loading).toBeVisible()
+  await expect(frame.locator('.van-nav-bar__title')).toHaveText('提现列表')
+  await expectAccessible(page, 'a page while its code loads')
+  release()
+  await expect(frame.locator('.van-nav-bar__title')).toHaveText('提现明细')
+  await expect(loading).toHaveCount(0)
+})

@@ -43,13 +43,34 @@ function imageSeededWith(seed: SeedOptions): Promise<Buffer> {
 
 /**
  * A test sandbox with the given phones signed in, their tokens by phone; `prepare` runs before the
- * sign-ins, for accounts the sandbox does not start with.
+ * sign-ins, for accounts the sandbox does not start with. A sign-in checks a password the slow way on
+ * purpose, so a file's tests start from copies of one signed-in database, tokens included.
  */
 export async function signedInSandbox(
   phones: readonly string[],
   prepare?: (sb: TestSandbox) => unknown,
   options: SandboxOptions = {},
 ): Promise<{ sb: TestSandbox; tokens: Record<string, string> }> {
+  // Settings of its own may make a different sandbox: such a one signs in afresh.
+  if (Object.keys(options).length > 0) return signInAfresh(phones, prepare, options)
+  const key = JSON.stringify([phones, prepare?.toString() ?? ''])
+  let signedIn = signedInImages.get(key)
+  if (!signedIn) {
+    signedIn = signInAfresh(phones, prepare).then(async ({ sb, tokens }) => {
+      const image = sb.app.db.serialize()
+      await sb.close()
+      return { image, tokens }
+    })
+    signedInImages.set(key, signedIn)
+  }
+  const { image, tokens } = await signedIn
+  return { sb: await startTestSandbox({ dbImage: image }), tokens: { ...tokens } }
+}
+
+/** Signed-in databases of this test file, by the phones and the preparation they hold. */
+const signedInImages = new Map<string, Promise<{ image: Buffer; tokens: Record<string, string> }>>()
+
+async function signInAfresh(phones: readonly string[], prepare: ((sb: TestSandbox) => unknown) | undefined, options: SandboxOptions = {}) {
   const sb = await startTestSandbox(options)
   await prepare?.(sb)
   const tokens: Record<string, string> = {}

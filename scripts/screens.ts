@@ -30,7 +30,7 @@ export async function waitForContent(page: Page, timeout = CONTENT_WITHIN_MS): P
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const parent = node.parentElement
-        if (node.textContent?.trim() && parent && !parent.closest('.van-nav-bar') && visible(parent)) return path
+        if (node.textContent?.trim() && parent && !parent.closest('.van-nav-bar, .page-loading') && visible(parent)) return path
       }
       return false
     },

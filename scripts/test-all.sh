@@ -69,14 +69,17 @@ collect() {
 run_started=$(now_ms)
 
 check "browser install" bash scripts/ensure-chromium.sh
+# The journeys need the build only. The unit tests, a worker per core, run before them; the type-check
+# and lint, one process each and slower than the unit tests, run beside the journeys, which they slow
+# by less than the unit phase would wait for them.
 beside="the unit tests"
-in_background "type-check" npx vue-tsc --noEmit -p tsconfig.json
-in_background "lint" npx eslint .
 in_background "build" npx vite build
 check "unit and sandbox tests" npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json
 collect
-# The budget counts bytes, not time: it may share the machine with the journeys.
 beside="the journeys"
+in_background "type-check" npx vue-tsc --noEmit -p tsconfig.json
+in_background "lint" npx eslint .
+# The budget counts bytes, not time: it may share the machine with the journeys.
 in_background "size budget" node --import tsx scripts/budget.ts
 check "browser journeys" npx playwright test
 collect

@@ -1,5 +1,6 @@
 import { defineAsyncComponent, h, markRaw, type Component } from 'vue'
 import { loadingCode } from './newVersion'
+import PageLoading from './PageLoading.vue'
 import { parseTarget } from './pageStack'
 import { findPage } from './registry'
 
@@ -12,6 +13,7 @@ const PlaceholderPage = defineAsyncComponent(() => import('./PlaceholderPage.vue
 
 const START_PAGES = new Set(['pages/index/index', 'pages/login/login'])
 const cache = new Map<string, Component>()
+const LOADING_SHOWN_AFTER_MS = 200
 
 /** Whether the target is a page the app opens on, drawn by index.html before the app runs. */
 export const isStartPage = (target: string): boolean => START_PAGES.has(parseTarget(target)?.entry.path ?? '')
@@ -35,7 +37,14 @@ export function pageComponent(path: string): Component {
   let component = cache.get(path)
   if (!component) {
     const loader = loaderOf(path)
-    component = loader ? defineAsyncComponent(() => loadingCode(loader()).catch((error) => forget(path, error))) : PlaceholderPage
+    component = loader
+      ? defineAsyncComponent({
+          loader: () => loadingCode(loader()).catch((error) => forget(path, error)),
+          // A load within this shows no loading screen, so a quick one does not flash it.
+          loadingComponent: PageLoading,
+          delay: LOADING_SHOWN_AFTER_MS,
+        })
+      : PlaceholderPage
     cache.set(path, component)
   }
   return component
