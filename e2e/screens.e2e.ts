@@ -9,6 +9,8 @@ import { OWNER, signIn } from './app'
  * Every registered page, opened alone as the owner and as a clerk, at a common and at the smallest
  * phone width: nothing cut, spilt or too small to hit, no broken picture, no console error, and
  * something on show within two seconds. One screenshot per page and size lands under test-results/.
+ * Each page is opened by its address in the running app, as a typed address or a link opens it
+ * (loading the app anew for each page took more than half the walk's time).
  */
 const ROLES = [
   { role: 'owner', phone: OWNER.phone },
@@ -145,8 +147,7 @@ for (const { role, phone } of ROLES) {
           for (const path of pages) {
             errors.length = 0
             notes.length = 0
-            await page.goto('about:blank')
-            await page.goto(`/#/${path}`)
+            await page.evaluate((hash) => location.assign(hash), `#/${path}`)
             const findings: string[] = []
             try {
               const shown = await waitForContent(page)
