@@ -89,6 +89,8 @@ test.describe('password change', () => {
   test.afterEach(async ({ request }) => restoreClerkPassword(request))
 
   test('checks the form in order, shows a refusal, and the new password signs in afterwards', async ({ page }) => {
+    // Ten steps, three sign-ins and a dozen toasts: on a busy machine it has taken 50 s and more.
+    test.setTimeout(120_000)
     await signInHome(page, CLERK.phone, CLERK.password)
     await openSettings(page)
     await settings(page).getByText('修改密码').tap()
