@@ -2,7 +2,7 @@ import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
 import { REMEMBERED_ADVERTS, firstPageTarget } from '../src/app/firstPage'
 import { createMemoryStore } from '../src/common/store'
-import { hintScript } from './firstPageHints'
+import { START_RELOAD_KEY, START_RELOAD_PAUSE_MS, hintScript } from './firstPageHints'
 
 const APP = '/assets/start-a.js'
 const PAGE_FILES = { login: ['/assets/login-a.js', '/assets/checkbox-a.js'], home: ['/assets/index-a.js'] }
@@ -94,7 +94,6 @@ describe('the start script', () => {
   })
 })
 
-
 describe("the app's code failing to load", () => {
   /** Runs the start script on a page without a copy (the app's script goes out at once) and fails that script `failures` times. */
   function failed(failures: number, session: Record<string, string> | null, now = 1_000_000) {
@@ -121,8 +120,8 @@ describe("the app's code failing to load", () => {
     // A page of an old version whose code the server no longer has: read again, so the new version's page comes.
     ['once: the page is read again', 1, {}, 1],
     ['again and again: read again once only', 3, {}, 1],
-    ['again within a minute of the last time: left as it is, no loop', 1, { startScriptReloadedAt: String(1_000_000 - 59_000) }, 0],
-    ['again a minute after the last time: read again', 1, { startScriptReloadedAt: String(1_000_000 - 60_000) }, 1],
+    ['again within a minute of the last time: left as it is, no loop', 1, { [START_RELOAD_KEY]: String(1_000_000 - START_RELOAD_PAUSE_MS + 1_000) }, 0],
+    ['again a minute after the last time: read again', 1, { [START_RELOAD_KEY]: String(1_000_000 - START_RELOAD_PAUSE_MS) }, 1],
     ['without session storage: left as it is', 1, null, 0],
   ])('%s', (_case, failures, session, reloads) => {
     expect(failed(failures, session)).toBe(reloads)

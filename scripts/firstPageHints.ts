@@ -28,16 +28,6 @@ function homeRoles(): Record<number, { hiddenTiles: string[]; seesAll: boolean }
   )
 }
 
-/**
- * The start script's source, run before the app's own script. It names the screen the app opens on
- * (the rule is firstPageTarget's, on the raw address and store entry) as `data-start-screen` on the
- * page, so the copy of that screen index.html carries paints at once, and, for home, asks for the
- * first advert picture home showed last, ahead of the app's code. That screen's own code (`pageFiles`)
- * is asked for as the app starts. The app's script (`appScript`) is asked for once that copy has
- * painted, so only the page itself shares the line with that paint and the paint waits for no code;
- * with no copy to paint it is asked for at once. A wrong guess costs a download and a frame, nothing
- * else: the app decides for itself.
- */
 /** When the start script last read the page again because the app's code failed to load; kept across that reload. */
 export const START_RELOAD_KEY = 'startScriptReloadedAt'
 export const START_RELOAD_PAUSE_MS = 60_000
@@ -51,6 +41,16 @@ const STORED = `const stored = (key) => {
     }
   }`
 
+/**
+ * The start script's source, run before the app's own script. It names the screen the app opens on
+ * (the rule is firstPageTarget's, on the raw address and store entry) as `data-start-screen` on the
+ * page, so the copy of that screen index.html carries paints at once, and, for home, asks for the
+ * first advert picture home showed last, ahead of the app's code. That screen's own code (`pageFiles`)
+ * is asked for as the app starts. The app's script (`appScript`) is asked for once that copy has
+ * painted, so only the page itself shares the line with that paint and the paint waits for no code;
+ * with no copy to paint it is asked for at once. A wrong guess costs a download and a frame, nothing
+ * else: the app decides for itself.
+ */
 export function hintScript(appScript: string, pageFiles: Record<'login' | 'home', string[]> = { login: [], home: [] }): string {
   return `(() => {
   let started = false
