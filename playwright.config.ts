@@ -1,9 +1,7 @@
-import { execSync } from 'node:child_process'
 import { availableParallelism } from 'node:os'
 import { defineConfig, devices } from '@playwright/test'
+import { testBrowserPath } from './scripts/browsers'
 
-// Debian's chromium from PATH (or a setting): the test tool never downloads a browser.
-const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
 /** Worker n runs its own sandbox on this port + n (e2e/fixtures/test.ts). */
 export const E2E_PORT_BASE = Number(process.env.E2E_PORT || 4318)
 /**
@@ -44,7 +42,7 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     serviceWorkers: 'block',
     launchOptions: {
-      executablePath,
+      executablePath: testBrowserPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     // A failure's trace keeps every step, the network with its replies and the console; its error

@@ -8,13 +8,13 @@
  *
  *   node --import tsx scripts/bench-report.ts [loads] [build folder]
  */
-import { execSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, devices } from '@playwright/test'
 import { createSandbox } from '../sandbox/server'
 import { DEFAULT_ORDER_COUNT } from '../sandbox/seed'
 import { formatDate } from '../sandbox/businessTime'
+import { desktopBrowserPath } from './browsers'
 import { figuresLine, percentile, seededDatabase, signIn, timed, verdict, withSandbox } from './benchSupport'
 
 const TARGET_MS = 20
@@ -75,7 +75,7 @@ async function bench(orderCount: number) {
  * styles, fonts) count against the budget; the replies and pictures are listed beside.
  */
 async function screenBytes(dist: string) {
-  const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+  const executablePath = desktopBrowserPath()
   const app = await createSandbox({ dbPath: ':memory:', distDir: dist })
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] })
   try {

@@ -12,13 +12,13 @@
  *
  *   npx vite build && node --import tsx scripts/bench-shift.ts [shift|list]
  */
-import { execSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { chromium, devices, type CDPSession, type Page } from '@playwright/test'
 import { DEFAULT_DEMO_PASSWORD, createSandbox } from '../sandbox/server'
 import { signIn } from '../e2e/app'
+import { desktopBrowserPath } from './browsers'
 import { startShift } from './shiftRun'
 
 const HOUR = 3_600_000
@@ -81,7 +81,7 @@ async function shift() {
   console.log(`  announced ${s.announced.length} of ${made.length}: missed ${missed}, twice ${twice}, in order ${inOrder ? 'yes' : 'NO'}`)
 }
 
-const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+const executablePath = desktopBrowserPath()
 
 async function memory(cdp: CDPSession) {
   await cdp.send('HeapProfiler.collectGarbage')

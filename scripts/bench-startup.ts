@@ -17,7 +17,7 @@
  * signed in through the app beforehand; Lighthouse keeps a profile's local storage and clears its
  * caches and service workers, so each run is a cold start of a signed-in user.
  */
-import { execFile, execSync } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -26,6 +26,7 @@ import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { registerAppShell } from '../sandbox/appShell'
 import { demoPasswordSetting, REPO_ROOT, createSandbox } from '../sandbox/server'
+import { desktopBrowserPath } from './browsers'
 import { precompressPlugin } from './precompress'
 
 const DIST = resolve(REPO_ROOT, process.argv[2] ?? 'dist')
@@ -37,7 +38,7 @@ const EMPTY_PREFIX = '/empty-vue/'
 const EMPTY_COMPRESSED_PREFIX = '/empty-vue-br/'
 
 const run = promisify(execFile)
-const chromePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+const chromePath = desktopBrowserPath()
 const CHROME_FLAGS = [
   '--headless=new', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--disable-component-update',
   '--disable-sync', '--no-first-run', '--disable-quic',

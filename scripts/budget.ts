@@ -1,5 +1,5 @@
 /**
- * Size budget of a build, run after `vite build` (needs Debian's chromium, like the journeys).
+ * Size budget of a build, run after `vite build` (needs Debian's chromium-headless-shell or chromium, like the journeys).
  *
  * 1. What the browser loads at start, measured by loading the build from the sandbox in chromium:
  *    sign-in for a first visit, and home for a signed-in user (a fresh browser that holds only the
@@ -13,12 +13,12 @@
  *
  *   node --import tsx scripts/budget.ts [dist folder]
  */
-import { execSync } from 'node:child_process'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, devices, type Browser, type BrowserContextOptions } from '@playwright/test'
 import { REPO_ROOT, createSandbox } from '../sandbox/server'
+import { testBrowserPath } from './browsers'
 
 const START_BUDGET_KB = 100
 const START_CODE_BUDGET_KB = 64
@@ -114,9 +114,8 @@ function checkChunks(startFiles: Set<string>): boolean {
   return failing.length === 0
 }
 
-const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
 const app = await createSandbox({ dbPath: ':memory:', distDir: DIST })
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] })
+const browser = await chromium.launch({ executablePath: testBrowserPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] })
 let ok = true
 try {
   const base = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`

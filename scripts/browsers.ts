@@ -1,0 +1,18 @@
+/**
+ * Which of Debian's chromium builds a tool drives, found on PATH; `CHROMIUM_PATH` names another. The
+ * tools never download a browser.
+ */
+import { execSync } from 'node:child_process'
+
+const firstOnPath = (...names: string[]) =>
+  execSync(names.map((name) => `command -v ${name}`).join(' || '), { encoding: 'utf8', shell: '/bin/sh' }).trim()
+
+/**
+ * The journeys and the size budget: `chromium-headless-shell`, the same engine as `chromium` without
+ * the desktop browser around it. On a busy 8-core machine the journeys take a quarter less time with
+ * it; `chromium` serves where it is missing.
+ */
+export const testBrowserPath = (): string => process.env.CHROMIUM_PATH || firstOnPath('chromium-headless-shell', 'chromium', 'chromium-browser')
+
+/** The benchmarks, which time what a person's browser does: the whole `chromium`. */
+export const desktopBrowserPath = (): string => process.env.CHROMIUM_PATH || firstOnPath('chromium', 'chromium-browser')
