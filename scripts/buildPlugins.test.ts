@@ -60,18 +60,18 @@ describe('the icon font rewrite, on the UI kit own stylesheet', () => {
 })
 
 describe('precompressed copies', () => {
-  it('writes brotli and gzip copies that decode to the file, and none that would be larger', () => {
+  it('writes brotli and gzip copies that decode to the file, and none that would be larger', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velqo-precompress-'))
     dirs.push(dir)
     const text = join(dir, 'app.js')
     writeFileSync(text, 'console.log("收款");\n'.repeat(200))
-    const written = precompressFile(text)
+    const written = await precompressFile(text)
     expect(brotliDecompressSync(readFileSync(`${text}.br`)).equals(readFileSync(text))).toBe(true)
     expect(gunzipSync(readFileSync(`${text}.gz`)).equals(readFileSync(text))).toBe(true)
     expect(written.br).toBeLessThan(readFileSync(text).length / 10)
     const random = join(dir, 'noise.json')
     writeFileSync(random, Buffer.from(Array.from({ length: 64 }, (_, i) => (i * 7919) % 251)))
-    expect(precompressFile(random)).toEqual({})
+    expect(await precompressFile(random)).toEqual({})
   })
 })
 

@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { Plugin } from 'vite'
 
 /** Kinds of file that shrink when compressed; pictures and fonts are compressed already. */
@@ -20,18 +21,21 @@ function listFiles(dir: string): string[] {
   })
 }
 
+const brotliOf = promisify(brotliCompress)
+const gzipOf = promisify(gzip)
+
 /** Writes FILE.br and FILE.gz beside a file when each is smaller; returns the sizes written. */
-export function precompressFile(file: string): { br?: number; gz?: number } {
+export async function precompressFile(file: string): Promise<{ br?: number; gz?: number }> {
   const source = readFileSync(file)
   const written: { br?: number; gz?: number } = {}
-  const br = brotliCompressSync(source, {
-    params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: source.length },
-  })
+  const [br, gz] = await Promise.all([
+    brotliOf(source, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: source.length } }),
+    gzipOf(source, { level: 9 }),
+  ])
   if (br.length < source.length) {
     writeFileSync(`${file}.br`, br)
     written.br = br.length
   }
-  const gz = gzipSync(source, { level: 9 })
   if (gz.length < source.length) {
     writeFileSync(`${file}.gz`, gz)
     written.gz = gz.length
@@ -59,13 +63,18 @@ export function precompressPlugin(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      handler() {
-        for (const file of listFiles(outDir)) {
-          const name = relative(outDir, file).split('\\').join('/')
-          if (name.startsWith('.vite/') || EDITED_AFTER_BUILD.has(name) || isPrecompressed(name)) continue
-          if (!COMPRESSIBLE.test(name) || statSync(file).size < MIN_BYTES) continue
-          precompressFile(file)
-        }
+      async handler() {
+        const files = listFiles(outDir)
+          .filter((file) => {
+            const name = relative(outDir, file).split('\\').join('/')
+            return !name.startsWith('.vite/') && !EDITED_AFTER_BUILD.has(name) && !isPrecompressed(name) && COMPRESSIBLE.test(name)
+          })
+          .map((file) => ({ file, size: statSync(file).size }))
+          .filter(({ size }) => size >= MIN_BYTES)
+        // On the thread pool, largest first: the scanner's decoder alone takes seconds at the highest
+        // quality, and the rest are done beside it.
+        files.sort((a, b) => b.size - a.size)
+        await Promise.all(files.map(({ file }) => precompressFile(file)))
       },
     },
   }

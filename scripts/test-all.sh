@@ -69,16 +69,15 @@ collect() {
 run_started=$(now_ms)
 
 check "browser install" bash scripts/ensure-chromium.sh
-# The journeys need the build only. The unit tests, a worker per core, run before them; the type-check
-# and lint, one process each and slower than the unit tests, run beside the journeys, which they slow
-# by less than the unit phase would wait for them.
-beside="the unit tests"
-in_background "build" npx vite build
-check "unit and sandbox tests" npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json
-collect
-beside="the journeys"
+# The journeys need the build only. Every other check runs beside the build and the journeys: the
+# build's last seconds take one core, a journey spends part of its time waiting on its browser, and
+# the other checks fill those gaps on the cores.
+beside="the build and the journeys"
+in_background "unit and sandbox tests" npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json
 in_background "type-check" npx vue-tsc --noEmit -p tsconfig.json
 in_background "lint" npx eslint .
+check "build" npx vite build
+beside="the journeys"
 # The budget counts bytes, not time: it may share the machine with the journeys.
 in_background "size budget" node --import tsx scripts/budget.ts
 check "browser journeys" npx playwright test
