@@ -13,10 +13,11 @@ export const signInButton = (page: Page) => page.getByRole('button', { name: '�
 
 /** The copy of the first screen that index.html paints before the app has run; gone once the app has taken over. */
 export const startScreenCopy = (page: Page) => page.locator('#start-screen')
+/** The copy takes typing but not taps: a journey taps on the first screen once the app's own has taken over. */
+export const appTookOver = (page: Page) => expect(startScreenCopy(page)).toHaveCount(0)
 
 export async function signIn(page: Page, phone: string, password: string, { remember = false } = {}) {
-  // The copy takes typing but not taps: sign in on the app's own form.
-  await expect(startScreenCopy(page)).toHaveCount(0)
+  await appTookOver(page)
   await phoneField(page).fill(phone)
   await passwordField(page).fill(password)
   if (remember) await page.getByText('记住密码').tap()

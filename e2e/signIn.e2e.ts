@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures/test'
-import { OWNER, expectToast, passwordField, phoneField, signIn, signInButton } from './app'
+import { OWNER, appTookOver, expectToast, passwordField, phoneField, signIn, signInButton } from './app'
 import { expectAccessible } from './a11y'
 
 test('a fresh start lands on sign-in, whose checks answer in order', async ({ page }) => {
@@ -10,6 +10,7 @@ test('a fresh start lands on sign-in, whose checks answer in order', async ({ pa
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
   await expectAccessible(page, String(/#\/pages\/login\/login$/))
   await expect(page.locator('.login .van-icon-phone-o')).toBeVisible()
+  await appTookOver(page)
   await signInButton(page).tap()
   await expectToast(page, '请阅读并勾选隐私协议')
 
@@ -30,6 +31,7 @@ test('a fresh start lands on sign-in, whose checks answer in order', async ({ pa
 test('the privacy agreement opens and goes back to the form as it was', async ({ page }) => {
   await page.goto('/')
   await phoneField(page).fill('13800000001')
+  await appTookOver(page)
   await page.getByText('《隐私协议》').tap()
   await expect(page.getByText('一、我们如何收集您的个人信息')).toBeVisible()
   await page.goBack()
