@@ -9,8 +9,8 @@ const firstOnPath = (...names: string[]) =>
 
 /**
  * The journeys and the size budget: `chromium-headless-shell`, the same engine as `chromium` without
- * the desktop browser around it. On a busy 8-core machine the journeys take a quarter less time with
- * it; `chromium` serves where it is missing.
+ * the desktop browser around it. On 8 cores the journeys took 162–197 s with it where they took
+ * 227–228 s with `chromium`, which serves where it is missing.
  */
 export const testBrowserPath = (): string => process.env.CHROMIUM_PATH || firstOnPath('chromium-headless-shell', 'chromium', 'chromium-browser')
 
