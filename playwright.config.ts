@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os'
 import { defineConfig, devices } from '@playwright/test'
-import { testBrowserPath } from './scripts/browsers'
+import { testBrowserLaunch } from './scripts/browsers'
 
 /** Worker n runs its own sandbox on this port + n (e2e/fixtures/test.ts). */
 export const E2E_PORT_BASE = Number(process.env.E2E_PORT || 4318)
@@ -41,10 +41,7 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     serviceWorkers: 'block',
-    launchOptions: {
-      executablePath: testBrowserPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    },
+    launchOptions: testBrowserLaunch(),
     // A failure's trace keeps every step, the network with its replies and the console; its error
     // context keeps the page as read at the failure. The page's DOM at every step and a screencast
     // each cost the run a fifth of its time on a busy machine.

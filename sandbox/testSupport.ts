@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 import { createSandbox, type SandboxOptions } from './server'
 import type { Db } from './db'
 import type { Envelope } from './envelope'
@@ -53,6 +53,13 @@ export async function signedInSandbox(
 ): Promise<{ sb: TestSandbox; tokens: Record<string, string> }> {
   // Settings of its own may make a different sandbox: such a one signs in afresh.
   if (Object.keys(options).length > 0) return signInAfresh(phones, prepare, options)
+  // A worker's files share this module: the copies are kept for the file that made them only, since
+  // another file's preparation of the same text may mean something else.
+  const file = expect.getState().testPath ?? ''
+  if (file !== signedInImagesFile) {
+    signedInImages.clear()
+    signedInImagesFile = file
+  }
   const key = JSON.stringify([phones, prepare?.toString() ?? ''])
   let signedIn = signedInImages.get(key)
   if (!signedIn) {
@@ -67,8 +74,9 @@ export async function signedInSandbox(
   return { sb: await startTestSandbox({ dbImage: image }), tokens: { ...tokens } }
 }
 
-/** Signed-in databases of this test file, by the phones and the preparation they hold. */
+/** Signed-in databases of the current test file, by the phones and the preparation they hold. */
 const signedInImages = new Map<string, Promise<{ image: Buffer; tokens: Record<string, string> }>>()
+let signedInImagesFile = ''
 
 async function signInAfresh(phones: readonly string[], prepare: ((sb: TestSandbox) => unknown) | undefined, options: SandboxOptions = {}) {
   const sb = await startTestSandbox(options)

@@ -12,7 +12,13 @@ const firstOnPath = (...names: string[]) =>
  * the desktop browser around it. On 8 cores the journeys took 162–197 s with it where they took
  * 227–228 s with `chromium`, which serves where it is missing.
  */
-export const testBrowserPath = (): string => process.env.CHROMIUM_PATH || firstOnPath('chromium-headless-shell', 'chromium', 'chromium-browser')
+const testBrowserPath = (): string => process.env.CHROMIUM_PATH || firstOnPath('chromium-headless-shell', 'chromium', 'chromium-browser')
+
+/** How the journeys and the size budget start it: no GPU, no QUIC, and none of the browser's own background traffic. */
+export const testBrowserLaunch = () => ({
+  executablePath: testBrowserPath(),
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+})
 
 /** The benchmarks, which time what a person's browser does: the whole `chromium`. */
 export const desktopBrowserPath = (): string => process.env.CHROMIUM_PATH || firstOnPath('chromium', 'chromium-browser')

@@ -18,7 +18,7 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, devices, type Browser, type BrowserContextOptions } from '@playwright/test'
 import { REPO_ROOT, createSandbox } from '../sandbox/server'
-import { testBrowserPath } from './browsers'
+import { testBrowserLaunch } from './browsers'
 
 const START_BUDGET_KB = 100
 const START_CODE_BUDGET_KB = 64
@@ -115,7 +115,7 @@ function checkChunks(startFiles: Set<string>): boolean {
 }
 
 const app = await createSandbox({ dbPath: ':memory:', distDir: DIST })
-const browser = await chromium.launch({ executablePath: testBrowserPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] })
+const browser = await chromium.launch(testBrowserLaunch())
 let ok = true
 try {
   const base = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`
