@@ -42,9 +42,9 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     serviceWorkers: 'block',
     launchOptions: testBrowserLaunch(),
-    // A failure's trace keeps every step, the network with its replies and the console; its error
-    // context keeps the page as read at the failure. The page's DOM at every step and a screencast
-    // each cost the run a fifth of its time on a busy machine.
+    // A failure's trace keeps every step and the console; its error context keeps the page as read at
+    // the failure. The page's DOM at every step (which the trace's network log comes with) and a
+    // screencast each cost the run a fifth of its time on a busy machine.
     trace: { mode: 'retain-on-failure', screenshots: false, snapshots: false },
   },
 })

@@ -145,6 +145,9 @@ for (const { role, phone } of ROLES) {
           const failures: string[] = []
           const report: string[] = []
           for (const path of pages) {
+            // A toast outlives the page that raised it (a saved form closes with its toast); each page
+            // is judged alone, so it opens once the page before has nothing left on show.
+            await expect(page.locator('.van-toast:visible'), `a toast of the page before ${path}`).toHaveCount(0)
             errors.length = 0
             notes.length = 0
             await page.evaluate((hash) => location.assign(hash), `#/${path}`)

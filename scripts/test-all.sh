@@ -85,5 +85,5 @@ collect
 
 echo "== seconds by check"
 printf '%s\n' "${timings[@]}" "$(seconds_since "$run_started" 'in all')"
-node --import tsx scripts/totals.ts "$checks_passed" "$checks_failed" | tee test-results/totals.txt
+node --import tsx scripts/totals.ts "$checks_passed" "$checks_failed"
 grep -q ', 0 failed$' test-results/totals.txt
