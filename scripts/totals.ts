@@ -30,6 +30,7 @@ if (unit) {
 }
 
 interface JourneySuite {
+  title: string
   file: string
   specs: { title: string; tests: { projectName: string; status: string; results: { error?: { message?: string } }[] }[] }[]
   suites?: JourneySuite[]
