@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Every check of the project: type-check, lint, unit and sandbox tests, build and size budget,
-# browser journeys. Ends with the seconds each check took and one line "N passed, N failed" (also
-# written to test-results/totals.txt).
+# browser journeys. Ends with the seconds each check took, each failed test with the start of its
+# error, and one line "N passed, N failed" (also written to test-results/totals.txt).
 set -u
 cd "$(dirname "$0")/.."
 mkdir -p test-results
