@@ -32,7 +32,7 @@ if (unit) {
 interface JourneySuite {
   title: string
   file: string
-  specs: { title: string; tests: { projectName: string; status: string; results: { error?: { message?: string } }[] }[] }[]
+  specs: { title: string; tests: { status: string; results: { error?: { message?: string } }[] }[] }[]
   suites?: JourneySuite[]
 }
 const failedJourneys = (suite: JourneySuite, titles: string[]): void => {
