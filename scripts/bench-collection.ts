@@ -17,6 +17,7 @@ import { launchPhone, writeCodeVideo } from '../e2e/fixtures/paymentCodes'
 import { createSandbox } from '../sandbox/server'
 import { testPaymentCode } from '../sandbox/wallets'
 import { percentile, signIn as signInOverHttp } from './benchSupport'
+import { desktopBrowserLaunch } from './browsers'
 
 const PAYMENTS_ELSEWHERE = 10
 const PAYMENTS_OWN = 10
@@ -52,7 +53,7 @@ async function openCollection(page: Page, phone: string) {
 }
 
 async function scanTimings(baseUrl: string) {
-  const { browser, page } = await launchPhone(writeCodeVideo(UNKNOWN_CODE), baseUrl)
+  const { browser, page } = await launchPhone(writeCodeVideo(UNKNOWN_CODE), baseUrl, desktopBrowserLaunch())
   const timings: number[] = []
   try {
     await openCollection(page, '13800000004')
@@ -76,7 +77,7 @@ async function scanTimings(baseUrl: string) {
 }
 
 async function paymentsElsewhere(baseUrl: string) {
-  const { browser, page } = await launchPhone(null, baseUrl)
+  const { browser, page } = await launchPhone(null, baseUrl, desktopBrowserLaunch())
   const delays: number[] = []
   try {
     // The cashier's phone is signed in at the flagship store; its manager collects at another till.
@@ -104,7 +105,7 @@ async function paymentsElsewhere(baseUrl: string) {
 
 async function ownPayments(baseUrl: string) {
   // No camera: the scanner offers the typed entry at once, the way to pay many codes in a row.
-  const { browser, page } = await launchPhone(null, baseUrl)
+  const { browser, page } = await launchPhone(null, baseUrl, desktopBrowserLaunch())
   const delays: number[] = []
   try {
     await openCollection(page, '13800000005')

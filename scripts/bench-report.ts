@@ -14,7 +14,7 @@ import { chromium, devices } from '@playwright/test'
 import { createSandbox } from '../sandbox/server'
 import { DEFAULT_ORDER_COUNT } from '../sandbox/seed'
 import { formatDate } from '../sandbox/businessTime'
-import { desktopBrowserPath } from './browsers'
+import { desktopBrowserLaunch } from './browsers'
 import { figuresLine, percentile, seededDatabase, signIn, timed, verdict, withSandbox } from './benchSupport'
 
 const TARGET_MS = 20
@@ -75,9 +75,8 @@ async function bench(orderCount: number) {
  * styles, fonts) count against the budget; the replies and pictures are listed beside.
  */
 async function screenBytes(dist: string) {
-  const executablePath = desktopBrowserPath()
   const app = await createSandbox({ dbPath: ':memory:', distDir: dist })
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] })
+  const browser = await chromium.launch(desktopBrowserLaunch())
   try {
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
     const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })

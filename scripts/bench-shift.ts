@@ -18,7 +18,7 @@ import { runInNewContext } from 'node:vm'
 import { chromium, devices, type CDPSession, type Page } from '@playwright/test'
 import { DEFAULT_DEMO_PASSWORD, createSandbox } from '../sandbox/server'
 import { signIn } from '../e2e/app'
-import { desktopBrowserPath } from './browsers'
+import { desktopBrowserLaunch } from './browsers'
 import { startShift } from './shiftRun'
 
 const HOUR = 3_600_000
@@ -81,8 +81,6 @@ async function shift() {
   console.log(`  announced ${s.announced.length} of ${made.length}: missed ${missed}, twice ${twice}, in order ${inOrder ? 'yes' : 'NO'}`)
 }
 
-const executablePath = desktopBrowserPath()
-
 async function memory(cdp: CDPSession) {
   await cdp.send('HeapProfiler.collectGarbage')
   const { metrics } = await cdp.send('Performance.getMetrics')
@@ -120,7 +118,7 @@ async function billList() {
   const app = await createSandbox({ dbPath: ':memory:', distDir: 'dist', demoPassword: DEFAULT_DEMO_PASSWORD })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const browser = await chromium.launch(desktopBrowserLaunch())
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' })
     const page = await context.newPage()

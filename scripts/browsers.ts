@@ -14,11 +14,14 @@ const firstOnPath = (...names: string[]) =>
  */
 const testBrowserPath = (): string => process.env.CHROMIUM_PATH || firstOnPath('chromium-headless-shell', 'chromium', 'chromium-browser')
 
-/** How the journeys and the size budget start it: no GPU, no QUIC, and none of the browser's own background traffic. */
-export const testBrowserLaunch = () => ({
-  executablePath: testBrowserPath(),
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-})
-
 /** The benchmarks, which time what a person's browser does: the whole `chromium`. */
 export const desktopBrowserPath = (): string => process.env.CHROMIUM_PATH || firstOnPath('chromium', 'chromium-browser')
+
+/** No GPU, no QUIC, and none of the browser's own background traffic. */
+const LAUNCH_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
+export interface BrowserLaunch { executablePath: string; args: string[] }
+/** How the journeys and the size budget start their browser. */
+export const testBrowserLaunch = (): BrowserLaunch => ({ executablePath: testBrowserPath(), args: LAUNCH_FLAGS })
+/** How the benchmarks that drive Playwright start theirs. */
+export const desktopBrowserLaunch = (): BrowserLaunch => ({ executablePath: desktopBrowserPath(), args: LAUNCH_FLAGS })
